@@ -1,0 +1,199 @@
+// What every endpoint shares: the envelope, the payload cipher, field decryption, the session
+// cookie, tokens, and the one error path that turns bad input into an "error" envelope.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import forge from 'node-forge'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { aesEncrypt, aesDecryptText } from '../src/platform/crypto.ts'
+import type { DB } from './db.ts'
+import type { Keys, RsaName } from './keys.ts'
+
+export interface Mall {
+  db: DB
+  keys: Keys
+  dataDir: string
+  /** Development mode: the /dev/ endpoints exist (on loopback only). */
+  dev: boolean
+  /** Instant the server started; seeded sale times are relative to it. */
+  startedAt: number
+}
+
+export type Fields = Record<string, string | undefined>
+
+export interface Envelope {
+  type: string
+  data?: unknown
+  msg?: string
+  [k: string]: unknown
+}
+
+/** Input the server refuses: answered as an "error" envelope with this message. */
+export class Refusal extends Error {
+  constructor(msg: string, readonly type = 'error') {
+    super(msg)
+  }
+}
+
+export const ok = (data: unknown = '', extra: Record<string, unknown> = {}): Envelope => ({ type: 'ok', data, msg: '', ...extra })
+export const fail = (msg: string, type = 'error', data: unknown = ''): Envelope => ({ type, data, msg })
+
+export function encipher(mall: Mall, value: unknown): string {
+  return aesEncrypt(JSON.stringify(value), mall.keys.ikey)
+}
+
+/** A credential field: the payload cipher over a plain text (not JSON). */
+export function decipherField(mall: Mall, hex: string | undefined): string {
+  try {
+    return aesDecryptText(hex ?? '', mall.keys.ikey)
+  } catch {
+    throw new Refusal('参数错误')
+  }
+}
+
+/** RSA PKCS#1 v1.5 decryption with a library (Node 20 refuses it). */
+export function rsaDecrypt(mall: Mall, key: RsaName, b64: string | undefined): string {
+  try {
+    const priv = forge.pki.privateKeyFromPem(mall.keys.rsa[key].privateKeyPem)
+    return forge.util.decodeUtf8(priv.decrypt(forge.util.decode64(b64 ?? ''), 'RSAES-PKCS1-V1_5'))
+  } catch {
+    throw new Refusal('参数错误')
+  }
+}
+
+/** Form body and query merged; every value a text. */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = {}
+  for (const src of [req.query, req.body]) {
+    if (src && typeof src === 'object') {
+      for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+        out[k] = Array.isArray(v) ? String(v[0]) : v === undefined || v === null ? undefined : String(v)
+      }
+    }
+  }
+  return out
+}
+
+/** The JSESSIONID of a request: from Cookie, or from X-Cookie (browsers cannot set Cookie). */
+export function sessionIdOf(req: FastifyRequest): string | undefined {
+  for (const h of [req.headers['x-cookie'], req.headers.cookie]) {
+    const m = /(?:^|;\s*)JSESSIONID=([^;]*)/.exec(String(h ?? ''))
+    if (m && m[1]) return m[1]
+  }
+  return undefined
+}
+
+export function newId(bytes = 16): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+// Passwords and payment passwords: scrypt with a per-secret salt.
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, 32).toString('hex')}`
+}
+
+export function checkSecret(secret: string, stored: string | null | undefined): boolean {
+  const m = /^scrypt\$([0-9a-f]+)\$([0-9a-f]+)$/.exec(stored ?? '')
+  if (!m) return false
+  const want = Buffer.from(m[2], 'hex')
+  const got = scryptSync(secret, Buffer.from(m[1], 'hex'), want.length)
+  return timingSafeEqual(want, got)
+}
+
+export interface UserRow {
+  userid: string
+  phone: string | null
+  password_hash: string | null
+  paypwd_hash: string | null
+  utype: string
+  xingming: string
+  name: string
+  img: string
+  sex: string
+  points: number
+  balance_cents: number
+  pending_cents: number
+  voucher_cents: number
+  daihao: string
+  topuserid: string | null
+  tongyishijian: string | null
+  isnew: string
+  gift_places: number
+  openid: string | null
+  unionid: string | null
+  created_at: string
+}
+
+export function userOfToken(mall: Mall, token: string | undefined): UserRow | undefined {
+  if (!token) return undefined
+  return mall.db
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.userid = t.userid WHERE t.token = ?')
+    .get(token) as UserRow | undefined
+}
+
+/** The signed-in user, or a "tokenerror" answer. */
+export function requireUser(mall: Mall, token: string | undefined): UserRow {
+  const u = userOfToken(mall, token)
+  if (!u) throw new Refusal('登录失效，请重新登录', 'tokenerror')
+  return u
+}
+
+export function issueToken(mall: Mall, userid: string, kind: string, shebei = ''): string {
+  const token = newId(24)
+  mall.db.prepare('INSERT INTO tokens (token, userid, kind, shebei) VALUES (?, ?, ?, ?)').run(token, userid, kind, shebei)
+  return token
+}
+
+// Numbers from the wire.
+export function cents(text: string | undefined, what = '金额'): number {
+  if (text === undefined || !/^\d+(\.\d{1,2})?$/.test(text.trim())) throw new Refusal(`${what}格式错误`)
+  return Math.round(Number(text.trim()) * 100)
+}
+
+export function int(text: string | undefined, what = '参数', min = 0): number {
+  if (text === undefined || !/^-?\d+$/.test(text.trim())) throw new Refusal(`${what}格式错误`)
+  const n = Number(text.trim())
+  if (!Number.isSafeInteger(n) || n < min) throw new Refusal(`${what}格式错误`)
+  return n
+}
+
+export const yuan = (c: number): number => Math.round(c) / 100
+
+export function required(f: Fields, ...names: string[]): void {
+  for (const n of names) if (f[n] === undefined || f[n] === '') throw new Refusal('参数不完整')
+}
+
+export function parseInfo<T = Record<string, unknown>>(text: string | null | undefined): T {
+  try {
+    return JSON.parse(text ?? '{}') as T
+  } catch {
+    return {} as T
+  }
+}
+
+export function now(): string {
+  return localTime(new Date())
+}
+
+export function localTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown
+
+/**
+ * Registers a POST endpoint at `path` (with or without the leading "/"; "//" addresses reach it
+ * too). The handler returns the answer body; a thrown Refusal becomes its envelope.
+ */
+export function endpoint(app: FastifyInstance, path: string, handler: Handler): void {
+  const url = '/' + path.replace(/^\/+/, '')
+  app.post(url, async (req, reply) => {
+    try {
+      return await handler(fieldsOf(req), req, reply)
+    } catch (e) {
+      if (e instanceof Refusal) return fail(e.message, e.type)
+      req.log.error({ err: (e as Error).message, url: req.routeOptions.url }, 'endpoint failed')
+      return fail('服务器繁忙，请稍后再试')
+    }
+  })
+}

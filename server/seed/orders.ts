@@ -1,0 +1,3 @@
+import type { Mall } from '../protocol.ts'
+
+export default function seed(_mall: Mall): void {}

@@ -1,0 +1,93 @@
+// The one request function of the API client and its envelope reader. Operations in the
+// domain files are built only from these; screens never form a path or a body themselves.
+import { config, sharedHeader } from '@/config'
+import { request as httpRequest, isAnswer, type HttpAnswer, type HttpResult } from '@/platform/http'
+import { hideLoading, showLoading } from '@/platform/ui'
+import { aesDecrypt } from '@/platform/crypto'
+import { getStorage } from '@/platform/storage'
+
+export interface ResponseEnvelope<D = unknown> {
+  /** Outcome word: "ok", "error", "tokenerror", "phoneerror", "paypwderror", "null", "yes", "tcunzai", "fcunzai". */
+  type: string
+  data: D
+  msg?: string
+  [field: string]: unknown
+}
+
+/** The platform's answer record; `data` is the parsed body (an envelope for most endpoints). */
+export type WholeAnswer<D = unknown> = HttpAnswer<D>
+
+/**
+ * How the request is sent:
+ * - "form": form body with the form content type;
+ * - "shared": form body with the shared header and its session cookie;
+ * - "none": empty body, no content type.
+ */
+export type HeaderKind = 'form' | 'shared' | 'none'
+
+export interface PostOptions {
+  header?: HeaderKind
+}
+
+/** Paths are appended as they stand: a leading "/" gives "//" after the base. */
+export function urlOf(path: string): string {
+  return config().serverUrl + path
+}
+
+export function headerFor(kind: HeaderKind): Record<string, string> {
+  if (kind === 'shared') return { ...sharedHeader }
+  if (kind === 'none') return {}
+  return { 'content-type': 'application/x-www-form-urlencoded' }
+}
+
+export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
+  return httpRequest<D>({ url: urlOf(path), data: fields, header: headerFor(opts.header ?? 'form') })
+}
+
+/** The envelope of an answer, or undefined for a transport failure or a body that is not one. */
+export function envelopeOf<D = unknown>(r: HttpResult<unknown>): ResponseEnvelope<D> | undefined {
+  if (!isAnswer(r)) return undefined
+  const body = r.data
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined
+  return body as ResponseEnvelope<D>
+}
+
+/** Deciphers a payload with `ikey`; undefined when it is no cipher text or no JSON. */
+export function decipher<T = unknown>(data: unknown): T | undefined {
+  if (typeof data !== 'string' || data === '') return undefined
+  try {
+    return aesDecrypt<T>(data, config().ikey)
+  } catch {
+    return undefined
+  }
+}
+
+/** The stored session token, read at call time. */
+export function storedToken(): string {
+  const t = getStorage<unknown>('token')
+  return typeof t === 'string' ? t : t == null ? '' : String(t)
+}
+
+/** Takes the server session id of an SMS answer into the shared header's cookie. */
+export function takeCookie(env: ResponseEnvelope | undefined): void {
+  if (env && env.data !== undefined && env.data !== null) sharedHeader.Cookie = 'JSESSIONID=' + String(env.data)
+}
+
+/**
+ * Runs an operation with the modal loading indicator (when `loading` is set) and hides it once
+ * the answer has been handled. Nothing thrown inside reaches the screen.
+ */
+export async function run(loading: boolean | string, body: () => Promise<void>): Promise<void> {
+  if (loading) showLoading(typeof loading === 'string' ? loading : '加载中')
+  try {
+    await body()
+  } catch (e) {
+    console.warn('[de_rererud] operation failed:', (e as Error)?.message)
+  } finally {
+    if (loading) hideLoading()
+  }
+}
+
+/** A completion function. Operations return a promise that settles once they are finished,
+ * so a caller (or a test) can tell that a completion was not called. */
+export type Done<T> = (value: T) => void

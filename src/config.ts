@@ -1,0 +1,82 @@
+// Runtime configuration. Every key value is provisioned with the server in /config.json;
+// none is written in this code.
+
+export interface AppConfig {
+  /** Base URL of the mall server, ending with "/". */
+  serverUrl: string
+  /** Base URL of the image server, ending with "/". */
+  imgUrl: string
+  /** 16-character key of the payload cipher. */
+  ikey: string
+  /** RSA public keys (base64 DER SubjectPublicKeyInfo) of the captcha-guarded SMS request. */
+  ikey1: string
+  ikey2: string
+  ert: string
+  gds: string
+  ycf: string
+  mgf: string
+  /** Base64 raw Ed25519 public key that signs update packages. */
+  updatePublicKey: string
+  /** Use the sandbox providers for WeChat, payment and the live player. */
+  sandbox: boolean
+}
+
+export const imgSuffixBig = '?x-oss-process=style/ruruvo_ys_img_big'
+export const imgSuffixSamll = '?x-oss-process=style/ruruvo_ys_img_small'
+export const imgYzmUrl = 'imgs/authImage?LCF='
+
+/** Shared request header: the SMS flows overwrite its cookie. */
+export const sharedHeader: Record<string, string> = {
+  'content-type': 'application/x-www-form-urlencoded',
+  Cookie: 'JSESSIONID=',
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+
+/** A server URL must be HTTPS unless it points at this machine. */
+export function checkServerUrl(url: string): string {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    throw new Error(`serverUrl is not a URL: ${url}`)
+  }
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && LOOPBACK.test(u.hostname))) {
+    throw new Error(`serverUrl must use HTTPS: ${url}`)
+  }
+  return url.endsWith('/') ? url : url + '/'
+}
+
+let current: AppConfig | undefined
+
+/** The installed configuration; start-up installs it before anything is mounted. */
+export function config(): AppConfig {
+  if (!current) throw new Error('configuration not installed')
+  return current
+}
+
+export function installConfig(raw: Partial<AppConfig>): AppConfig {
+  const need = ['serverUrl', 'imgUrl', 'ikey'] as const
+  for (const k of need) if (!raw[k]) throw new Error(`configuration lacks ${k}`)
+  if (raw.ikey!.length !== 16) throw new Error('ikey must have 16 characters')
+  current = {
+    ikey1: '', ikey2: '', ert: '', gds: '', ycf: '', mgf: '', updatePublicKey: '', sandbox: true,
+    ...raw,
+    serverUrl: checkServerUrl(raw.serverUrl!),
+    imgUrl: raw.imgUrl!.endsWith('/') ? raw.imgUrl! : raw.imgUrl! + '/',
+  } as AppConfig
+  return current
+}
+
+export async function loadConfig(url = '/config.json'): Promise<AppConfig> {
+  const res = await fetch(url, { cache: 'no-store' })
+  if (!res.ok) throw new Error(`configuration not available (${res.status})`)
+  return installConfig(await res.json())
+}
+
+/** Completes a picture path from the server to a full URL. */
+export function imgUrlOf(path: string | undefined | null, suffix = ''): string {
+  if (!path) return ''
+  const p = String(path)
+  return (/^(https?:|blob:|data:)/.test(p) ? p : config().imgUrl + p.replace(/^\//, '')) + suffix
+}

@@ -1,0 +1,145 @@
+// HTTP: form-encoded POST, multipart upload and download, each with the 60 s time-out.
+// Results have the platform's shape: errMsg "request:ok" whenever an HTTP answer arrived.
+
+export const TIMEOUT_MS = 60000
+
+export interface HttpAnswer<T = unknown> {
+  errMsg: string
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, else the body text. */
+  data: T
+  header: Record<string, string>
+}
+
+export interface HttpFailure {
+  errMsg: string
+  statusCode?: undefined
+  data?: undefined
+}
+
+export type HttpResult<T = unknown> = HttpAnswer<T> | HttpFailure
+
+export function isAnswer<T>(r: HttpResult<T>): r is HttpAnswer<T> {
+  return r.errMsg === 'request:ok'
+}
+
+export interface RequestOptions {
+  url: string
+  /** Form fields; every value is sent as text. `undefined` fields are left out. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export function formEncode(data: Record<string, unknown> | undefined): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined) continue
+    p.append(k, v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const h: Record<string, string> = {}
+  res.headers.forEach((v, k) => (h[k] = v))
+  return h
+}
+
+async function bodyOf(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit, timeout: number, kind: string): Promise<Response | HttpFailure> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal, credentials: 'omit' })
+  } catch (e) {
+    return { errMsg: `${kind}:fail ${ctl.signal.aborted ? 'timeout' : (e as Error).message}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Splits header records into the cookie (sent as a header the server reads) and the rest. */
+function toFetchHeaders(header: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(header ?? {})) {
+    // Browsers forbid setting Cookie; the server also reads the same value from X-Cookie.
+    if (k.toLowerCase() === 'cookie') out['X-Cookie'] = v
+    else out[k] = v
+  }
+  return out
+}
+
+/** POST; with a form content type the body is the form encoding, without one it is empty. */
+export async function request<T = unknown>(opt: RequestOptions): Promise<HttpResult<T>> {
+  const header = opt.header ?? {}
+  const isForm = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
+  const res = await send(
+    opt.url,
+    { method: 'POST', headers: toFetchHeaders(header), body: isForm ? formEncode(opt.data) : undefined },
+    opt.timeout ?? TIMEOUT_MS,
+    'request',
+  )
+  if (!(res instanceof Response)) return res
+  try {
+    return { errMsg: 'request:ok', statusCode: res.status, data: (await bodyOf(res)) as T, header: headersOf(res) }
+  } catch (e) {
+    return { errMsg: `request:fail ${(e as Error).message}` }
+  }
+}
+
+export interface UploadOptions {
+  url: string
+  /** The picture: a Blob, or the local URL of one (object or data URL). */
+  file: Blob | string
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload; the answer body is handed over as text, as the platform does. */
+export async function uploadFile(opt: UploadOptions): Promise<HttpResult<string>> {
+  let blob: Blob
+  try {
+    blob = typeof opt.file === 'string' ? await (await fetch(opt.file)).blob() : opt.file
+  } catch (e) {
+    return { errMsg: `uploadFile:fail ${(e as Error).message}` }
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opt.formData ?? {})) if (v !== undefined) form.append(k, String(v))
+  form.append(opt.name, blob, (blob as File).name || 'upload.' + (blob.type.split('/')[1] || 'bin'))
+  const header = { ...(opt.header ?? {}) }
+  for (const k of Object.keys(header)) if (k.toLowerCase() === 'content-type') delete header[k]
+  const res = await send(opt.url, { method: 'POST', headers: toFetchHeaders(header), body: form }, opt.timeout ?? TIMEOUT_MS, 'uploadFile')
+  if (!(res instanceof Response)) return res
+  return { errMsg: 'request:ok', statusCode: res.status, data: await res.text(), header: headersOf(res) }
+}
+
+export interface DownloadResult {
+  errMsg: string
+  statusCode?: number
+  /** Local (object URL) path of the downloaded file. */
+  tempFilePath?: string
+  blob?: Blob
+}
+
+export async function downloadFile(url: string, timeout = TIMEOUT_MS): Promise<DownloadResult> {
+  const res = await send(url, { method: 'GET' }, timeout, 'downloadFile')
+  if (!(res instanceof Response)) return res
+  const blob = await res.blob()
+  return {
+    errMsg: 'downloadFile:ok',
+    statusCode: res.status,
+    blob,
+    tempFilePath: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : undefined,
+  }
+}
