@@ -26,11 +26,6 @@ export interface BuildOptions {
   seed?: boolean
 }
 
-/** Is the request from this machine? The /dev/ endpoints answer nobody else. */
-export function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
-}
-
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; mall: Mall }> {
   const dataDir = opts.dataDir ?? join(ROOT, '.data')
   if (opts.reset && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })

@@ -81,6 +81,11 @@ export function sessionIdOf(req: FastifyRequest): string | undefined {
   return undefined
 }
 
+/** Is the request from this machine? The /dev/ endpoints answer nobody else. */
+export function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+}
+
 export function newId(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }

@@ -152,3 +152,52 @@ CREATE TABLE addresses (
   defaultstate TEXT NOT NULL DEFAULT 'NO',
   deleted      INTEGER NOT NULL DEFAULT 0
 );
+
+-- Orders: one row per supplier order. `ostate` is the state text the client shows:
+-- "未付款", "待发货", "申请退款中", "待收货", "已完成", "已退款", "已删除".
+CREATE TABLE orders (
+  oid            TEXT PRIMARY KEY,
+  userid         TEXT NOT NULL REFERENCES users(userid),
+  gysid          INTEGER REFERENCES suppliers(gysid),
+  -- offline store coupon orders carry their store; 0 for mall orders
+  mdid           INTEGER NOT NULL DEFAULT 0,
+  ostate         TEXT NOT NULL DEFAULT '未付款',
+  -- "物流" post, otherwise pick-up
+  yunshuleixing  TEXT NOT NULL DEFAULT '物流',
+  goods_cents    INTEGER NOT NULL DEFAULT 0,
+  freight_cents  INTEGER NOT NULL DEFAULT 0,
+  voucher_cents  INTEGER NOT NULL DEFAULT 0,
+  reduction_cents INTEGER NOT NULL DEFAULT 0,
+  -- amount due = goods + freight - voucher - reduction
+  total_cents    INTEGER NOT NULL DEFAULT 0 CHECK (total_cents >= 0),
+  usid           INTEGER,
+  ztid           INTEGER,
+  beizhu         TEXT NOT NULL DEFAULT '',
+  topid          TEXT,
+  share_userid   TEXT,
+  roomid         TEXT,
+  -- "免费" new-customer package, "积分" points goods, or NULL
+  special        TEXT,
+  pay_kind       TEXT,
+  xiadantime     TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  zhifutime      TEXT NOT NULL DEFAULT '',
+  wuliumingcheng TEXT NOT NULL DEFAULT '',
+  wuliuleixing   TEXT NOT NULL DEFAULT '',
+  wuliubianhao   TEXT NOT NULL DEFAULT '',
+  info           TEXT NOT NULL DEFAULT '{}'
+);
+CREATE INDEX orders_user ON orders(userid, ostate);
+
+CREATE TABLE order_lines (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  oid         TEXT NOT NULL REFERENCES orders(oid),
+  spid        INTEGER NOT NULL,
+  spjgid      INTEGER NOT NULL,
+  num         INTEGER NOT NULL CHECK (num > 0),
+  price_cents INTEGER NOT NULL,
+  deduction_cents INTEGER NOT NULL DEFAULT 0,
+  sptitle     TEXT NOT NULL,
+  guige       TEXT NOT NULL DEFAULT '',
+  pageimg     TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX order_lines_oid ON order_lines(oid);
