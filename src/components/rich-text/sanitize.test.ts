@@ -1,0 +1,86 @@
+// The sanitiser needs a real browser DOM (happy-dom's tree walking differs), so it runs in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'esbuild'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+
+let browser: Browser
+let page: Page
+
+async function sanitize(markup: string | null): Promise<string> {
+  return page.evaluate((m) => (window as unknown as { sanitizeRichText: (s: string | null) => string }).sanitizeRichText(m), markup)
+}
+
+/** Parses sanitised markup in the page and answers a few questions about it. */
+async function inspect(markup: string) {
+  const out = await sanitize(markup)
+  return page.evaluate((html) => {
+    const box = document.createElement('div')
+    box.innerHTML = html
+    const attrs = [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
+    return {
+      html,
+      tags: [...box.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()),
+      handlers: attrs.filter((a) => a.startsWith('on')),
+      scriptUrls: attrs.filter((a) => /^\s*javascript:/i.test(a.slice(a.indexOf('=') + 1))),
+      text: box.textContent,
+    }
+  }, out)
+}
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('./sanitize.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'richText',
+    footer: { js: 'window.sanitizeRichText = richText.sanitizeRichText;' },
+  })
+  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  page = await browser.newPage()
+  await page.setContent('<!doctype html><html><body></body></html>')
+  await page.addScriptTag({ content: bundle.outputFiles[0].text })
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('sanitizeRichText', () => {
+  it.each([
+    { name: 'script element', markup: '<p>a</p><script>window.hit=1</script>' },
+    { name: 'picture error handler', markup: '<img src="x.png" onerror="window.hit=1">' },
+    { name: 'javascript: link', markup: '<a href="javascript:window.hit=1">go</a>' },
+    { name: 'disguised javascript: link', markup: '<a href=" JaVaScRiPt:window.hit=1">go</a>' },
+    { name: 'frame', markup: '<iframe src="https://evil.example"></iframe>' },
+    { name: 'style sheet', markup: '<style>body{display:none}</style><p>x</p>' },
+    { name: 'form', markup: '<form action="https://evil.example"><input name="pwd"></form>' },
+    { name: 'svg handler', markup: '<svg><a onclick="window.hit=1"><text>t</text></a></svg>' },
+    { name: 'video handler', markup: '<video src="v.mp4" onplay="window.hit=1"></video>' },
+  ])('should disarm a $name', async ({ markup }) => {
+    const r = await inspect(markup)
+    expect(r.tags.filter((t) => ['script', 'iframe', 'style', 'form', 'input'].includes(t))).toEqual([])
+    expect(r.handlers).toEqual([])
+    expect(r.scriptUrls).toEqual([])
+    expect(r.html).not.toContain('hit=1')
+  })
+
+  it('should keep text, styled paragraphs, pictures and videos, dropping fixed media sizes', async () => {
+    const r = await inspect(
+      '<p style="color:red">价格</p><img src="https://img.example/a.jpg" width="900" height="600">'
+      + '<video src="https://img.example/v.mp4" poster="https://img.example/p.jpg" width="800"></video>',
+    )
+    expect(r.tags).toEqual(['p', 'img', 'video'])
+    expect(r.text).toBe('价格')
+    expect(r.html).toContain('src="https://img.example/a.jpg"')
+    expect(r.html).toContain('style="color:red"')
+    expect(r.html).not.toMatch(/width|height/)
+    expect(r.html).toMatch(/<video[^>]*controls/)
+    expect(r.html).toContain('poster="https://img.example/p.jpg"')
+  })
+
+  it.each([null, ''])('should give empty markup for %s', async (v) => {
+    expect(await sanitize(v)).toBe('')
+  })
+})
