@@ -19,6 +19,8 @@ export interface AppConfig {
   updatePublicKey: string
   /** Use the sandbox providers for WeChat, payment and the live player. */
   sandbox: boolean
+  /** Profile the sandbox WeChat sign-in hands over (development server only). */
+  sandboxWechat?: { openId: string; unionId: string; nickName: string; avatarUrl: string; gender: number | string; province: string; city: string }
 }
 
 export const imgSuffixBig = '?x-oss-process=style/ruruvo_ys_img_big'

@@ -1,7 +1,7 @@
 // The one request function of the API client and its envelope reader. Operations in the
 // domain files are built only from these; screens never form a path or a body themselves.
 import { config, sharedHeader } from '@/config'
-import { request as httpRequest, isAnswer, type HttpAnswer, type HttpResult } from '@/platform/http'
+import { request as httpRequest, isAnswer, TIMEOUT_MS, type HttpAnswer, type HttpResult } from '@/platform/http'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { aesDecrypt } from '@/platform/crypto'
 import { getStorage } from '@/platform/storage'
@@ -40,8 +40,11 @@ export function headerFor(kind: HeaderKind): Record<string, string> {
   return { 'content-type': 'application/x-www-form-urlencoded' }
 }
 
+/** Time-out of every request of the API client; tests shorten it. */
+export const requestTimeout = { ms: TIMEOUT_MS }
+
 export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
-  return httpRequest<D>({ url: urlOf(path), data: fields, header: headerFor(opts.header ?? 'form') })
+  return httpRequest<D>({ url: urlOf(path), data: fields, header: headerFor(opts.header ?? 'form'), timeout: requestTimeout.ms })
 }
 
 /** The envelope of an answer, or undefined for a transport failure or a body that is not one. */

@@ -1,0 +1,57 @@
+// Start-up: load the configuration, create the app with its store, mount, open the first page.
+import './styles/global.css'
+import { createApp } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import App from './App.vue'
+import { loadConfig } from '@/config'
+import {
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
+} from '@/platform/pages'
+import { showModal, showToast } from '@/platform/ui'
+
+declare global {
+  interface Window {
+    /** Hooks for the browser tests. */
+    __zazi?: {
+      navigateTo: typeof navigateTo
+      redirectTo: typeof redirectTo
+      reLaunch: typeof reLaunch
+      switchTab: typeof switchTab
+      navigateBack: typeof navigateBack
+      getCurrentPages: typeof getCurrentPages
+      stopPullDownRefresh: typeof stopPullDownRefresh
+      ui: { showToast: typeof showToast; showModal: typeof showModal }
+      store: Pinia
+    }
+  }
+}
+
+function startError(el: HTMLElement, reason: unknown): void {
+  console.error('[main.ts] start-up failed:', reason instanceof Error ? reason.message : reason)
+  const p = document.createElement('p')
+  p.className = 'zz-start-error'
+  p.textContent = '应用配置无法加载，请稍后再试。'
+  el.replaceChildren(p)
+}
+
+async function start(): Promise<void> {
+  const el = document.getElementById('app')!
+  try {
+    await loadConfig()
+  } catch (e) {
+    startError(el, e)
+    return
+  }
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  app.mount(el)
+  window.__zazi = {
+    navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,
+    ui: { showToast, showModal },
+    store: pinia,
+  }
+  await startPages()
+}
+
+void start()

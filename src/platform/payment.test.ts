@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const req = vi.hoisted(() => ({ post: vi.fn(), envelopeOf: (r: { data?: unknown }) => r?.data }))
+vi.mock('@/common/de_rererud/request', () => req)
+
+import { installConfig } from '@/config'
+import { requestPayment } from './payment'
+
+async function sheet(): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(document.querySelector('[data-sandbox-sheet]')).not.toBeNull())
+  return document.querySelector('[data-sandbox-sheet]') as HTMLElement
+}
+
+async function choose(text: string): Promise<string> {
+  const el = await sheet()
+  const shown = el.textContent ?? ''
+  const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  if (!button) throw new Error(`no button ${text} in ${shown}`)
+  button.click()
+  await vi.waitFor(() => expect(el.isConnected).toBe(false))
+  return shown
+}
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  installConfig({
+    serverUrl: 'http://127.0.0.1:1/', imgUrl: 'http://127.0.0.1:1/', ikey: '0123456789abcdef', sandbox: true,
+    sandboxWechat: { openId: 'o', unionId: 'u', nickName: '沙盒用户', avatarUrl: '', gender: 1, province: '广东', city: '深圳' },
+  })
+  req.post.mockReset()
+})
+
+describe('sandbox payment', () => {
+  it.each([
+    ['确认支付', 'success', { type: 'ok' }, { ok: true }],
+    ['确认支付', 'success', { type: 'error', msg: '订单已关闭' }, { ok: false, cancelled: false, errMsg: 'requestPayment:fail 订单已关闭' }],
+    ['取消支付', 'cancel', { type: 'ok' }, { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' }],
+    ['模拟失败', 'fail', { type: 'error' }, { ok: false, cancelled: false, errMsg: 'requestPayment:fail' }],
+  ])('should report %s to the server as %s and resolve from its answer', async (button, result, answer, outcome) => {
+    req.post.mockResolvedValue({ data: answer })
+    const paid = requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', amount: '12.50' })
+    const shown = await choose(button)
+    expect(shown).toContain('支付宝')
+    expect(shown).toContain('¥12.50')
+    expect(await paid).toEqual(outcome)
+    expect(req.post).toHaveBeenCalledWith('sandbox/payNotify', { provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', result })
+  })
+
+  it('should name WeChat Pay and show no amount when none is given', async () => {
+    req.post.mockResolvedValue({ data: { type: 'ok' } })
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: '{"prepayid":"p1"}' })
+    const shown = await choose('确认支付')
+    expect(shown).toContain('微信支付')
+    expect(shown).not.toContain('¥')
+    expect(await paid).toEqual({ ok: true })
+  })
+})

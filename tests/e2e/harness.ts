@@ -1,0 +1,148 @@
+// Shared by the browser tests: a built client served by a fresh development mall, and Chromium.
+import { execSync, spawnSync } from 'node:child_process'
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../../server/app.ts'
+import type { Mall } from '../../server/protocol.ts'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const DIST = join(ROOT, 'dist')
+const LOCK = join(ROOT, 'node_modules', '.cache', 'zazi-client-build.lock')
+const SHOTS = join(ROOT, 'tests', 'e2e', '.shots')
+
+function newest(path: string): number {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = 0
+  for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)))
+  return t
+}
+
+function buildIsStale(): boolean {
+  const index = join(DIST, 'index.html')
+  if (!existsSync(index)) return true
+  const inputs = Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')))
+  return statSync(index).mtimeMs < inputs
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Builds the client when dist/ is missing or older than its sources; parallel files build once. */
+export async function ensureClientBuilt(): Promise<void> {
+  if (!buildIsStale()) return
+  mkdirSync(dirname(LOCK), { recursive: true })
+  const deadline = Date.now() + 180_000
+  for (;;) {
+    let fd: number | undefined
+    try {
+      fd = openSync(LOCK, 'wx')
+    } catch {
+      // Another test file is building; a lock older than three minutes is left over from a crash.
+      if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > 180_000) rmSync(LOCK, { force: true })
+      if (Date.now() > deadline) throw new Error('timed out waiting for the client build')
+      await sleep(250)
+      continue
+    }
+    try {
+      if (buildIsStale()) {
+        const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: process.env })
+        if (r.status !== 0) throw new Error('client build failed')
+      }
+    } finally {
+      closeSync(fd)
+      rmSync(LOCK, { force: true })
+    }
+    return
+  }
+}
+
+export interface RunningMall {
+  url: string
+  mall: Mall
+  close(): Promise<void>
+}
+
+/** A fresh development mall with its demo data, serving the built client on a free port. */
+export async function startMall(): Promise<RunningMall> {
+  await ensureClientBuilt()
+  const dataDir = mkdtempSync(join(tmpdir(), 'zazi-e2e-'))
+  const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: DIST })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    mall,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  const found = execSync('command -v chromium || command -v chromium-browser || true', { shell: '/bin/bash' }).toString().trim()
+  if (!found) throw new Error('Chromium not found: put chromium on PATH or set CHROME_PATH')
+  return found
+}
+
+export interface OpenBrowser {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the page, for tests that check a screen runs clean. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** Chromium with a 375 × 667 touch phone page at device scale 2. */
+export async function openBrowser(): Promise<OpenBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check',
+      '--disable-dev-shm-usage', '--disable-extensions', '--disable-sync', '--mute-audio', '--lang=zh-CN',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close().catch(() => undefined)
+      await browser.close()
+    },
+  }
+}
+
+/** Saves a screenshot to tests/e2e/.shots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = join(SHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Waits until the app has opened its first page. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__zazi && window.__zazi.getCurrentPages().length > 0)
+  await page.waitForSelector('.zz-page:visible')
+}
