@@ -8,6 +8,8 @@ import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
 } from '@/platform/pages'
 import { showModal, showToast } from '@/platform/ui'
+import * as login from '@/common/login'
+import * as storage from '@/platform/storage'
 
 declare global {
   interface Window {
@@ -22,6 +24,13 @@ declare global {
       stopPullDownRefresh: typeof stopPullDownRefresh
       ui: { showToast: typeof showToast; showModal: typeof showModal }
       store: Pinia
+      /** The shared modules, loaded on demand so the first screen does not carry them. */
+      modules: () => Promise<{
+        login: typeof login
+        util: typeof import('@/common/util')
+        api: typeof import('@/common/de_rererud')
+        storage: typeof storage
+      }>
     }
   }
 }
@@ -50,6 +59,10 @@ async function start(): Promise<void> {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,
     ui: { showToast, showModal },
     store: pinia,
+    modules: async () => {
+      const [util, api] = await Promise.all([import('@/common/util'), import('@/common/de_rererud')])
+      return { login, util, api, storage }
+    },
   }
   await startPages()
 }
