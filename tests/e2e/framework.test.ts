@@ -220,9 +220,19 @@ describe('page stack', () => {
     ])
     const bar = await topBar()
     expect(bar.back).toBe(false)
-    // The screen may put its query title in place of the route's.
-    expect(['协议', '服务条款']).toContain(bar.title)
+    // The agreement screen puts its query title in place of the route's and shows the agreement.
+    expect(bar.title).toBe('服务条款')
+    await page.locator(`${TOP} .rich-text h3`, { hasText: '平台服务协议' }).waitFor()
     expect(await page.locator('.zz-tabbar').count()).toBe(0)
+  })
+
+  it('should open the customer service page as a guest without a user id, and with one', async () => {
+    await open('/pages/set/kefu')
+    await page.locator(TOP, { hasText: 'vu客服全面接入微信客服中，方便客服更好的为您服务！' }).waitFor()
+    await page.locator(`${TOP} button`, { hasText: '请先登录' }).waitFor()
+    await open('/pages/set/kefu?userid=100002')
+    await page.locator(`${TOP} .kefu__id`, { hasText: '100002' }).waitFor()
+    await page.locator(`${TOP} button`, { hasText: '点击联系客服' }).waitFor()
   })
 
   it('should open the page of an older history entry after a reload', async () => {
