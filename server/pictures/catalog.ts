@@ -166,6 +166,7 @@ const NAMED: Record<string, () => Picture> = {
   'img/2019/201903080001.jpg': () => banner(5, 750, 350, 'SCHOOL', 230),
   'img/2019/201902140001.jpg': () => banner(6, 750, 300, 'SAFE', 200),
   'img/icons8-address_filled.png': () => icon(8, 96, 'pin', 0),
+  'images/banner0001.jpg': () => banner(7, 750, 260, 'PAY', 45),
   'img/apy-5.png': () => icon(9, 96, 'circle', 130),
   'img/apy-4.png': () => icon(10, 96, 'circle', 210),
   'img/icons8-japanese_yen.png': () => icon(12, 96, 'circle', 35),
