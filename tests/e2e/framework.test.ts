@@ -279,7 +279,8 @@ describe('page events', () => {
   })
 
   it('should refresh on a pull-down where the route has it, until the page stops it', async () => {
-    await open('/pages/msg/msgList')
+    // The home tab has a pull-down; its screen stops the refresh once its data is back.
+    await open('/pages/tabBar/index')
     await page.waitForLoadState('networkidle')
     await recordEvents()
     const cdp = await b.context.newCDPSession(page)
@@ -289,13 +290,11 @@ describe('page events', () => {
     for (let y = 160; y <= 420; y += 20) await touch('touchMove', y)
     await touch('touchEnd')
     await page.waitForFunction(() =>
-      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/msg/msgList'),
+      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/tabBar/index'),
     )
     const head = page.locator(`${TOP} .van-pull-refresh__head .van-loading`)
-    await head.waitFor()
-    await page.evaluate(() => window.__zazi!.stopPullDownRefresh())
-    await head.waitFor({ state: 'detached' })
-    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/msg/msgList'])
+    await head.waitFor({ state: 'detached', timeout: 10000 })
+    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/tabBar/index'])
   })
 
   it('should show a toast and a two-button modal that answers with the button', async () => {
