@@ -3,32 +3,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref, type Ref } from 'vue'
 
-export type PowerLevel = 0 | 1 | 2 | 3 | 4
+import type { PowerLevel, UserInfo } from '@/common/de_rererud/types'
 
-/** The user record from the server with the client's `power` and completed `img`. */
-export interface UserInfo {
-  userid: string
-  utype: string
-  power?: PowerLevel
-  img?: string
-  xingming?: string
-  phone?: string
-  sex?: string
-  jifen?: number
-  keyongyue?: number
-  weidaozhangyue?: number
-  xiaofeijuan?: number
-  daihao?: string
-  topuserid?: string
-  topusername?: string
-  topimg?: string
-  tongyishijian?: string
-  tuiguangcodeurl?: string
-  isnew?: string
-  newuserspidtypeid?: string | number
-  jifentypeid?: string | number
-  [field: string]: unknown
-}
+export type { PowerLevel, UserInfo }
 
 /** A delivery address as the server sends it. */
 export interface Address {

@@ -13,11 +13,14 @@ interface Open {
 
 export type UserType = 'USER' | '会员' | '店长' | '店长+合伙人'
 
+/** 0 guest, 1 user, 2 member, 3 store manager, 4 store manager and partner. */
+export type PowerLevel = 0 | 1 | 2 | 3 | 4
+
 export interface UserInfo extends Open {
   userid: string
   utype: UserType | string
   /** Access level added by the client. */
-  power?: number
+  power?: PowerLevel
   img?: string
   xingming?: string
   phone?: string
