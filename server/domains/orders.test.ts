@@ -45,6 +45,12 @@ describe('order creation', () => {
     expect(cart.flatMap((g) => g.gwcinfo.map((l) => [l.spjgid, l.num]))).toEqual([[11, 1]])
   })
 
+  it('should give an order line the product picture when its specification has none', async () => {
+    f.mall.db.prepare("UPDATE prices SET pageimg = 'url' WHERE spjgid = 41").run()
+    const { oid } = await place({ splist: splist([41, 4, 1, 1]), usid: f.usid.member })
+    expect((await order(oid!)).orderlist).toEqual([expect.objectContaining({ spjgid: 41, pageimg: 'img/goods/4-0.png' })])
+  })
+
   it('should price two suppliers in one order, each with its own template', async () => {
     const { oid } = await place({ splist: splist([11, 1, 1, 1], [31, 3, 2, 1]), usid: f.usid.manager }, TOKENS.manager)
     // province outside the first template; 2 kg at the second's first weight

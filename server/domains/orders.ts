@@ -90,6 +90,11 @@ export function markPaid(db: DB, oid: string, payKind: string): boolean {
   return db.prepare("UPDATE orders SET ostate = ?, zhifutime = ?, pay_kind = ? WHERE oid = ? AND ostate = '未付款'").run(next, now(), payKind, oid).changes === 1
 }
 
+/** A specification picture of "url" stands for the product's own picture. */
+export function linePicture(row: { pageimg?: string | null; product_img: string }): string {
+  return row.pageimg && row.pageimg !== 'url' ? row.pageimg : row.product_img
+}
+
 // ---- freight templates and pick-up points ----
 
 export function templateOf(db: DB, gysid: number): { syjinfo: FreightRow[] } & Record<string, unknown> | undefined {
@@ -303,7 +308,7 @@ export function createOrder(db: DB, user: UserRow, req: OrderRequest): string {
     for (const { want, row } of rows) {
       const unit = goodsFree ? 0 : row.zhekoujia_cents
       const ded = goodsFree ? 0 : unitDeductionCents(user.utype, deductionsOf(row))
-      addLine.run(oid, row.spid, row.spjgid, want.num, unit, ded, row.sptitle, row.guige, row.group_name ?? '', row.pageimg || row.product_img)
+      addLine.run(oid, row.spid, row.spjgid, want.num, unit, ded, row.sptitle, row.guige, row.group_name ?? '', linePicture(row))
       if (take.run(want.num, row.spjgid, want.num).changes !== 1) throw new Refusal(`${row.guige}库存不足`)
       // What was ordered leaves the cart.
       dropCart.run(user.userid, row.spjgid, want.num)

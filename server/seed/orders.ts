@@ -4,6 +4,7 @@ import { localTime, type Mall } from '../protocol.ts'
 import type { DB } from '../db.ts'
 import { deductionsOf, priceRow, type PriceRow } from '../domains/cart.ts'
 import { priceOrder, unitDeductionCents, type FreightRow } from '../domains/pricing.ts'
+import { linePicture } from '../domains/orders.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -164,7 +165,7 @@ export default function seed(mall: Mall): void {
     for (const [r, num] of o.lines) {
       db.prepare(
         'INSERT INTO order_lines (oid, spid, spjgid, num, price_cents, deduction_cents, sptitle, guige, guigeyiji, pageimg) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(oid, r.spid, r.spjgid, num, r.zhekoujia_cents, unitDeductionCents(u.utype, deductionsOf(r)), r.sptitle, r.guige, r.group_name ?? '', r.pageimg || r.product_img)
+      ).run(oid, r.spid, r.spjgid, num, r.zhekoujia_cents, unitDeductionCents(u.utype, deductionsOf(r)), r.sptitle, r.guige, r.group_name ?? '', linePicture(r))
     }
     if (o.refund) {
       db.prepare('INSERT INTO refunds (oid, userid, userly, adminly, prev_state, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
