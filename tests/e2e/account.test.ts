@@ -1,0 +1,315 @@
+// The account screens in Chromium against the development mall: registration behind the captcha
+// and SMS code, password recovery, the settings menu, phone binding and unbinding, the profile
+// editor with an avatar upload, and WeChat binding.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { checkSecret, issueToken } from '../../server/protocol.ts'
+
+let mall: RunningMall
+let b: OpenBrowser
+
+// A 2 × 2 PNG picture for the avatar.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; img: string | null; openid: string | null }
+const userBy = (col: 'phone' | 'userid', v: string) => mall.mall.db.prepare(`SELECT * FROM users WHERE ${col} = ?`).get(v) as UserRow | undefined
+
+async function smsCode(phone: string): Promise<string> {
+  const rows = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
+  const row = rows.find((r) => r.phone === phone)
+  if (!row) throw new Error('no SMS sent to ' + phone)
+  return row.code
+}
+
+async function storedLxh(page: Page): Promise<string> {
+  const h = await page.waitForFunction(() => {
+    const v = localStorage.getItem('lxh')
+    return v ? (JSON.parse(v) as string) : false
+  })
+  return (await h.jsonValue()) as string
+}
+
+async function captchaText(page: Page): Promise<string> {
+  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(await storedLxh(page))}`)
+  return ((await res.json()) as { text: string }).text
+}
+
+/** A new captcha: the stored session value changes and the picture address carries it unencoded. */
+async function waitNewCaptcha(page: Page, img: string, before: string): Promise<void> {
+  await page.waitForFunction((old) => localStorage.getItem('lxh') !== JSON.stringify(old), before)
+  const lxh = await storedLxh(page)
+  await page.waitForFunction(([sel, v]) => (document.querySelector(sel) as HTMLImageElement | null)?.getAttribute('src')?.endsWith(v), [img, lxh] as const)
+}
+
+/** Every toast text shown, so that one replaced at once by a loading indicator is still seen. */
+function recordToasts(): void {
+  const w = window as unknown as { __toasts: string[] }
+  w.__toasts = []
+  let last = ''
+  new MutationObserver(() => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
+    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
+    if (text && text !== last) w.__toasts.push(text)
+    last = text
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+}
+
+/** Waits for a toast and forgets it and those before it. */
+const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    const list = (window as unknown as { __toasts?: string[] }).__toasts
+    const i = list ? list.indexOf(t) : -1
+    if (i < 0) return false
+    list!.splice(0, i + 1)
+    return true
+  }, text)
+
+/** Opens the app as `userid` (or a guest) at the home tab, then moves to `url`. */
+async function openAs(page: Page, userid: string | undefined, kind: string, url: string): Promise<void> {
+  // A page of the same origin without the app, so no running session writes storage meanwhile.
+  await page.goto(`${mall.url}/config.json`)
+  await page.evaluate(
+    ([t, k]) => {
+      localStorage.clear()
+      if (t) {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('type', JSON.stringify(k))
+      }
+    },
+    [userid ? issueToken(mall.mall, userid, kind) : '', kind] as const,
+  )
+  await page.goto(`${mall.url}/pages/tabBar/index`)
+  await appReady(page)
+  // The silent sign-in has loaded the user record.
+  if (userid) await page.waitForFunction(() => !!localStorage.getItem('userinfo'))
+  await page.evaluate((u) => window.__zazi!.navigateTo(u), url)
+}
+
+beforeAll(async () => {
+  mall = await startMall()
+  b = await openBrowser()
+  await b.context.addInitScript(recordToasts)
+})
+
+afterAll(async () => {
+  await b?.close()
+  await mall?.close()
+})
+
+describe('registration', () => {
+  it('sends the SMS code against the captcha, checks the referrer and registers under it', async () => {
+    const page = b.page
+    await openAs(page, undefined, '', '/pages/login/register')
+    await page.locator('.reg__captcha-img').waitFor()
+    const phone = '13912340001'
+    await page.fill('.reg__phone', phone)
+
+    // Three characters are refused before any request, with a new captcha.
+    const first = await storedLxh(page)
+    await page.fill('.reg__captcha', 'abc')
+    await page.click('.reg__get')
+    await toast(page, '图片验证码错误!')
+    await waitNewCaptcha(page, '.reg__captcha-img', first)
+    await shot(page, 'register')
+
+    await page.fill('.reg__captcha', await captchaText(page))
+    await page.click('.reg__get')
+    await toast(page, '发送成功!')
+    await expect(page.locator('.reg__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await expect(page.locator('.reg__get').count()).resolves.toBe(0)
+    await page.fill('.reg__code', await smsCode(phone))
+    await page.fill('.reg__pwd1', 'secret12')
+    await page.fill('.reg__pwd2', 'secret12')
+
+    await page.fill('.reg__top', '100002')
+    await page.click('.reg__verify')
+    await page.locator('.reg__topname', { hasText: /：138\*\*\*\*0002$/ }).waitFor()
+    // Another id after the verification must be verified again.
+    await page.fill('.reg__top', '100003')
+    await expect(page.locator('.reg__topname').count()).resolves.toBe(0)
+    await page.click('.reg__confirm')
+    await toast(page, '推荐人ID未验证!请点击验证')
+    await page.fill('.reg__top', '100002')
+    await page.click('.reg__verify')
+    await page.locator('.reg__topname').waitFor()
+    await shot(page, 'register-filled')
+
+    await page.click('.reg__confirm')
+    await toast(page, '注册成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
+    const u = userBy('phone', phone)!
+    expect(u.topuserid).toBe('100002')
+    expect(checkSecret('secret12', u.password_hash)).toBe(true)
+  })
+
+  it('draws a new captcha when the server finds it wrong, keeping the other inputs', async () => {
+    const page = b.page
+    await openAs(page, undefined, '', '/pages/login/register')
+    const phone = '13912340002'
+    await page.fill('.reg__phone', phone)
+    await page.fill('.reg__captcha', await captchaText(page))
+    await page.click('.reg__get')
+    await toast(page, '发送成功!')
+    const code = await smsCode(phone)
+    await page.fill('.reg__code', code)
+    await page.fill('.reg__pwd1', 'secret12')
+    await page.fill('.reg__pwd2', 'secret12')
+    const before = await storedLxh(page)
+    await page.fill('.reg__captcha', 'zzzz')
+    await page.click('.reg__confirm')
+    await toast(page, '图形验证码错误！')
+    await waitNewCaptcha(page, '.reg__captcha-img', before)
+    await expect(page.inputValue('.reg__phone')).resolves.toBe(phone)
+    await expect(page.inputValue('.reg__code')).resolves.toBe(code)
+    expect(userBy('phone', phone)).toBeUndefined()
+  })
+})
+
+describe('password recovery', () => {
+  it('counts down only after a sent code, then sets the new password', async () => {
+    const page = b.page
+    await openAs(page, undefined, '', '/pages/login/resetpasswd')
+    await page.fill('.rp__phone', '13912349999')
+    await page.click('.rp__get')
+    await toast(page, '该手机号未注册')
+    await expect(page.locator('.rp__get').isVisible()).resolves.toBe(true)
+
+    const phone = '13800000004'
+    await page.fill('.rp__phone', phone)
+    await page.click('.rp__get')
+    await toast(page, '发送成功')
+    await page.locator('.rp__djs', { hasText: /^\d+秒$/ }).waitFor()
+    await page.click('.rp__confirm')
+    await toast(page, '请填写验证码!')
+    await page.fill('.rp__code', await smsCode(phone))
+    await page.fill('.rp__pwd1', 'newpass99')
+    await page.fill('.rp__pwd2', 'newpass98')
+    await page.click('.rp__confirm')
+    await toast(page, '两次输入密码不一致!')
+    await page.fill('.rp__pwd2', 'newpass99')
+    await shot(page, 'resetpasswd')
+    await page.click('.rp__confirm')
+    await toast(page, '修改成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
+    expect(checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
+  })
+})
+
+describe('settings and bindings', () => {
+  it('a member changes the login password from the settings menu', async () => {
+    const page = b.page
+    await openAs(page, '100002', 'appzh', '/pages/set/set')
+    await page.locator('.set__shiming-state').waitFor()
+    await expect(page.locator('.set__top').count()).resolves.toBe(0)
+    await expect(page.locator('.set__version').textContent()).resolves.toMatch(/v\d+\.\d+/)
+    await page.click('.set__password')
+    await page.locator('.sp__phone').waitFor()
+    await expect(page.inputValue('.sp__phone')).resolves.toBe('13800000002')
+    await page.click('.sp__get')
+    await expect(page.locator('.sp__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await toast(page, '发送成功')
+    await page.fill('.sp__code', await smsCode('13800000002'))
+    await page.fill('.sp__pwd1', 'changed77')
+    await page.fill('.sp__pwd2', 'changed77')
+    await shot(page, 'setpassword')
+    await page.click('.sp__confirm')
+    // The menu's loading indicator on show takes the toast's place at once.
+    await toast(page, '修改成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
+    expect(checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+  })
+
+  it('a WeChat user without phone is led to bind one, then unbinds it from the profile', async () => {
+    const page = b.page
+    await openAs(page, '100005', 'appwx', '/pages/set/set')
+    await page.locator('.set__shiming-state', { hasText: '未提交审核' }).waitFor()
+    await page.locator('.set__top', { hasText: '修改推荐人' }).waitFor()
+    await shot(page, 'set')
+    await page.click('.set__password')
+    await toast(page, '未绑定手机号')
+    await page.locator('.ud__captcha-img').waitFor()
+
+    const phone = '13912340003'
+    await page.fill('.ud__phone', phone)
+    const first = await storedLxh(page)
+    await page.fill('.ud__captcha', 'abcde')
+    await page.click('.ud__get')
+    await toast(page, '图片验证码错误!')
+    await waitNewCaptcha(page, '.ud__captcha-img', first)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__get')
+    await toast(page, '发送成功!')
+    await page.locator('.ud__djs').waitFor()
+    await page.fill('.ud__code', await smsCode(phone))
+    await shot(page, 'userdata')
+    await page.click('.ud__confirm')
+    await toast(page, '绑定成功!')
+    await page.locator('.set__userinfo').waitFor()
+    expect(userBy('userid', '100005')!.phone).toBe(phone)
+
+    await page.click('.set__userinfo')
+    await page.locator('.ui__phone', { hasText: phone }).waitFor()
+    await expect(page.locator('.ui__wx-row').count()).resolves.toBe(0)
+    await shot(page, 'userinfo-wx')
+    await page.locator('.ui__phone-btn', { hasText: '解除绑定' }).click()
+    await page.locator('.uj__phone').waitFor()
+    await expect(page.inputValue('.uj__phone')).resolves.toBe(phone)
+    await page.click('.uj__get')
+    await page.locator('.uj__djs').waitFor()
+    await page.fill('.uj__code', await smsCode(phone))
+    await shot(page, 'userjiechu')
+    await page.click('.uj__confirm')
+    await toast(page, '解除绑定成功!')
+    await page.locator('.ui__phone', { hasText: '未绑定手机号' }).waitFor()
+    await page.locator('.ui__phone-btn', { hasText: '去绑定' }).waitFor()
+    expect(userBy('userid', '100005')!.phone).toBeNull()
+  })
+
+  it('a phone user saves a new avatar and name in one upload, then binds and unbinds WeChat', async () => {
+    const page = b.page
+    await openAs(page, '100001', 'appzh', '/pages/set/userinfo')
+    await page.locator('.ui__wx', { hasText: '未绑定微信' }).waitFor()
+    await expect(page.locator('.ui__phone-row').count()).resolves.toBe(0)
+
+    // Nothing edited: back at once.
+    await page.click('.ui__save')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
+    await page.evaluate(() => window.__zazi!.navigateTo('/pages/set/userinfo'))
+    await page.locator('.ui__wx').waitFor()
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.click('.ui__avatar')
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    await page.waitForFunction(() => (document.querySelector('.ui__avatar') as HTMLImageElement).src.startsWith('blob:'))
+    await page.fill('.ui__name', '张小明')
+    await page.click('.ui__sex-row')
+    await page.locator('.van-picker-column__item', { hasText: '女' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await page.locator('.ui__sex', { hasText: '女' }).waitFor()
+    await shot(page, 'userinfo-edited')
+    await page.click('.ui__save')
+    await toast(page, '修改成功')
+    await expect.poll(() => userBy('userid', '100001')!.name).toBe('张小明')
+    expect(userBy('userid', '100001')!.img).toMatch(/^upload\//)
+
+    // WeChat binding: the sandbox account must be free for this user.
+    mall.mall.db.prepare("UPDATE users SET openid = NULL WHERE userid = '100005'").run()
+    await page.locator('.ui__wx-btn', { hasText: '去绑定' }).click()
+    await page.locator('.uw__agree').waitFor()
+    await shot(page, 'userwx')
+    await page.click('.uw__agree')
+    await page.locator('[data-sandbox-sheet] button', { hasText: '同意' }).click()
+    await toast(page, '解除绑定成功!')
+    await page.locator('.ui__wx', { hasText: '微信已绑定' }).waitFor()
+    expect(userBy('userid', '100001')!.openid).toBe('sandbox-openid-0001')
+    await page.locator('.ui__wx-btn', { hasText: '解除绑定' }).click()
+    await toast(page, '解除绑定成功!')
+    await page.locator('.ui__wx', { hasText: '未绑定微信' }).waitFor()
+    expect(userBy('userid', '100001')!.openid).toBeNull()
+    expect(b.errors).toEqual([])
+  })
+})
