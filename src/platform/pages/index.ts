@@ -7,7 +7,7 @@ export {
 } from './stack'
 export {
   onLoad, onShow, onHide, onUnload, onReady, onPullDownRefresh, onReachBottom, onBackPress,
-  onShareAppMessage, onPageScroll,
+  onShareAppMessage, onPageScroll, usePage,
 } from './lifecycle'
 export type { ShareData } from './page'
 export { ROUTES, TAB_BAR, ENTRY_PAGE, routeOf, type RouteDef, type TabItem } from './routes'

@@ -10,6 +10,13 @@ export function currentEntry(): PageEntry | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) ?? topPage() : topPage()
 }
 
+/**
+ * The calling screen's own page, taken during setup: pass it to `setNavigationBarTitle`,
+ * `setNavigationBarColor` or `stopPullDownRefresh` when an answer may arrive after another page
+ * has come to the top.
+ */
+export const usePage = currentEntry
+
 type Handler<K extends HookName> = Hooks[K] extends Set<infer F> ? F : never
 
 function register<K extends HookName>(kind: K, fn: Handler<K>): PageEntry | undefined {
