@@ -30,13 +30,14 @@ export function findzsrInfo(fields: Paging & { token: string }, done: Done<Respo
 
 export function beizengson(userid: Id, done: Done<ResponseEnvelope<Cipher<PublicUser>>>): Promise<void> {
   return envelope<Cipher<PublicUser>>({ path: 'user/beizengson', fields: { userid } }, done, (env) => {
-    if (env.type !== 'ok') toastMsg(env.msg)
+    if (env.type !== 'ok') toastMsg(env.msg, { mask: true })
   })
 }
 
-/** Gives a member place to `downuserid`; the message is shown in every case. */
+/** Gives a member place to `downuserid`; the message is shown for 2 s in every case. */
 export function zengsonVip(fields: { token: string; downuserid: Id }, done: Done<ResponseEnvelope>): Promise<void> {
-  return envelope({ path: 'user/zengsonVip', fields: { token: fields.token, downuserid: fields.downuserid } }, done, (env) => toastMsg(env.msg))
+  return envelope({ path: 'user/zengsonVip', fields: { token: fields.token, downuserid: fields.downuserid } }, done, (env) =>
+    toastMsg(env.msg, { duration: 2000, mask: true }))
 }
 
 export function findTeam(
