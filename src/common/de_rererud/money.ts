@@ -38,7 +38,7 @@ export function addTiXian(fields: BankCardFields, done: Done<ResponseEnvelope<st
       header: 'shared',
     },
     done,
-    (env) => toastMsg(env.data),
+    (env) => toastMsg(env.data, { duration: 2000 }),
   )
 }
 
