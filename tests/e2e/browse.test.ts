@@ -1,7 +1,7 @@
 // Search, favourites, live rooms and the business school in Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -14,13 +14,7 @@ const TOP = '.zz-page:visible'
 beforeAll(async () => {
   mall = await startMall()
   ;[guest, member] = await Promise.all([openBrowser(), openBrowser()])
-  const token = issueToken(mall.mall, MEMBER, 'appzh')
-  await member.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(member, mall, MEMBER)
 })
 
 afterAll(async () => {

@@ -2,8 +2,7 @@
 // tab switches, quantity changes, deletion by long press, submitting, and the guest's prompt.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
-import { issueToken } from '../../server/protocol.ts'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -50,13 +49,7 @@ function cartRows(userid = MEMBER): SeedLine[] {
 
 /** Signs the member in the way a restart does: a stored token picked up by the silent sign-in. */
 async function signIn(userid = MEMBER): Promise<void> {
-  const token = issueToken(mall.mall, userid, 'appzh')
-  await b.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(b, mall, userid)
 }
 
 async function openCart() {

@@ -2,8 +2,7 @@
 // a pick-up point with its reduction, a new address through the chooser, and one order per tap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
-import { issueToken } from '../../server/protocol.ts'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
 import { deductionsOf, priceRow, type PriceRow } from '../../server/domains/cart.ts'
 import { templateOf } from '../../server/domains/orders.ts'
 import { priceOrder } from '../../server/domains/pricing.ts'
@@ -19,13 +18,7 @@ beforeAll(async () => {
   mall = await startMall()
   b = await openBrowser()
   page = b.page
-  const token = issueToken(mall.mall, MEMBER, 'appzh')
-  await b.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(b, mall, MEMBER)
   await page.goto(mall.url + '/')
   await appReady(page)
 })

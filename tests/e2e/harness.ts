@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../server/app.ts'
-import type { Mall } from '../../server/protocol.ts'
+import { issueToken, type Mall } from '../../server/protocol.ts'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const DIST = join(ROOT, 'dist')
@@ -131,6 +131,21 @@ export async function openBrowser(): Promise<OpenBrowser> {
       await browser.close()
     },
   }
+}
+
+/**
+ * Signs a user in the way a restart does: a token issued by the server is stored before the app
+ * starts, and the app's own silent sign-in loads the user. A token the app stores later wins.
+ */
+export async function signInAtStart(b: OpenBrowser, mall: RunningMall, userid: string): Promise<string> {
+  const token = issueToken(mall.mall, userid, 'appzh')
+  await b.context.addInitScript((t) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('type', JSON.stringify('appzh'))
+    }
+  }, token)
+  return token
 }
 
 /** Saves a screenshot to tests/e2e/.shots/<name>.png. */

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
-import { issueToken, localTime } from '../../server/protocol.ts'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { localTime } from '../../server/protocol.ts'
 
 let mall: RunningMall
 let member: OpenBrowser
@@ -16,13 +16,7 @@ const SPID = 11
 
 /** Signs the member in the way a restart does: a stored token picked up by the silent sign-in. */
 async function signInAsMember(b: OpenBrowser): Promise<void> {
-  const token = issueToken(mall.mall, MEMBER, 'appzh')
-  await b.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(b, mall, MEMBER)
 }
 
 async function openProduct(page: Page, spid: number): Promise<void> {

@@ -3,7 +3,7 @@
 // the result screen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -36,13 +36,7 @@ function tokenOf(userid: string): string {
 
 /** Signs a user in the way a restart does: a stored token picked up by the silent sign-in. */
 async function signIn(userid: string): Promise<void> {
-  const token = tokenOf(userid)
-  await b.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(b, mall, userid)
 }
 
 interface Line { spid: number; spjgid: number; gysid: number; num: number }

@@ -2,7 +2,7 @@
 // mall: what each level sees and where the gate lets it go.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken, localTime } from '../../server/protocol.ts'
 
 const TOP = '.zz-page:visible'
@@ -11,13 +11,7 @@ let mall: RunningMall
 const browsers: Record<'guest' | 'user' | 'member' | 'manager' | 'partner', OpenBrowser> = {} as never
 
 async function signIn(b: OpenBrowser, userid: string): Promise<void> {
-  const token = issueToken(mall.mall, userid, 'appzh')
-  await b.context.addInitScript((t) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('type', JSON.stringify('appzh'))
-    }
-  }, token)
+  await signInAtStart(b, mall, userid)
 }
 
 async function open(page: Page, path: string): Promise<void> {
