@@ -70,7 +70,7 @@ describe('card texts', () => {
     [{ guige: '500g', guigeyiji: '', guigeerji: undefined }, ['规格：500g']],
     [{ guigeyiji: '红色' }, ['(红色)']],
     [{}, []],
-  ])('should list the specification texts of %j', (l, want) => {
+  ])('should list the guige texts of %j', (l, want) => {
     expect(specTexts(l)).toEqual(want)
   })
 
