@@ -76,6 +76,7 @@ describe('sanitizeRichText', () => {
     expect(r.html).toContain('src="https://img.example/a.jpg"')
     expect(r.html).toContain('style="color:red"')
     expect(r.html).not.toMatch(/width|height/)
+    expect(r.html).toMatch(/<img[^>]*loading="lazy"/)
     expect(r.html).toMatch(/<video[^>]*controls/)
     expect(r.html).toContain('poster="https://img.example/p.jpg"')
   })

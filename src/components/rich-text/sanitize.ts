@@ -16,6 +16,8 @@ function instance(): Purifier {
       el.removeAttribute('width')
       el.removeAttribute('height')
     }
+    // Descriptions sit below the first screen: their pictures load as they come near.
+    if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy')
     if (el.tagName === 'VIDEO') {
       el.setAttribute('controls', '')
       el.setAttribute('playsinline', '')
