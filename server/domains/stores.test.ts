@@ -54,3 +54,16 @@ describe('offline stores', () => {
     expect(f.mall.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
   })
 })
+
+describe('the stores\' 360° view', () => {
+  it('should show every store picture with its title, markup in titles escaped', async () => {
+    f.mall.db.prepare("INSERT INTO stores (mid, title, img, address, phonenumber, content, zhekou) VALUES (3, '<b>西湖店</b>', 'img/banner/7.png', '杭州', '0571-1', '', 0.95)").run()
+    const r = await f.app.inject({ method: 'GET', url: '/preview/' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    expect([...r.body.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])).toEqual(['/images/img/banner/5.png', '/images/img/banner/6.png', '/images/img/banner/7.png'])
+    expect(r.body).toContain('&lt;b&gt;西湖店&lt;/b&gt;')
+    expect(r.body).not.toContain('<b>西湖店')
+    f.mall.db.prepare('DELETE FROM stores WHERE mid = 3').run()
+  })
+})

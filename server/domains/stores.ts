@@ -21,8 +21,28 @@ function storeRecord(req: FastifyRequest, s: StoreRow): Record<string, unknown> 
   return { ...s, img: `${req.protocol}://${req.host}/images/${s.img}` }
 }
 
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
+
+/** The stores' 360° view of this server: their pictures side by side, dragged sideways. */
+export function previewPage(stores: { title: string; img: string }[]): string {
+  const tiles = stores
+    .map((s) => `<figure><img src="/images/${escapeHtml(s.img)}" alt=""><figcaption>${escapeHtml(s.title)}</figcaption></figure>`)
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>360°全景图</title><style>html,body{margin:0;height:100%;background:#111;color:#fff;font:14px sans-serif}
+main{display:flex;height:100%;overflow-x:auto;scroll-snap-type:x mandatory}figure{flex:none;width:100vw;margin:0;position:relative;scroll-snap-align:start}
+img{width:100%;height:100%;object-fit:cover}figcaption{position:absolute;left:12px;bottom:16px;padding:4px 10px;border-radius:12px;background:rgba(0,0,0,.5)}</style>
+</head><body><main>${tiles}</main></body></html>`
+}
+
 export default function register(app: FastifyInstance, mall: Mall): void {
   const { db } = mall
+
+  app.get('/preview/', async (_req, reply) => {
+    const rows = db.prepare('SELECT title, img FROM stores ORDER BY mid').all() as { title: string; img: string }[]
+    return reply.type('text/html; charset=utf-8').send(previewPage(rows))
+  })
 
   endpoint(app, 'mendian/findMenDian', (_f, req) => {
     const rows = db.prepare('SELECT * FROM stores ORDER BY mid').all() as StoreRow[]

@@ -186,12 +186,12 @@ export function findUserShimingInfo(done: Done<ResponseEnvelope<Cipher<Certifica
   return envelope({ path: 'ShiMingRenZhengAction/findUserShimingInfo', fields: { token: storedToken() }, loading: true }, done)
 }
 
-/** Uploads one identity card picture; the stored picture's path. */
+/** Uploads one identity card picture; the stored picture's path. A transport failure shows nothing. */
 export function fileup(file: string, done: Done<string>): Promise<void> {
   return run(false, async () => {
     const env = await upload('ShiMingRenZhengAction/fileup', file, { file }, { 'content-type': 'application/x-www-form-urlencoded' })
     if (env?.type === 'ok' && typeof env.data === 'string') done(env.data)
-    else toastMsg('上传失败！')
+    else if (env) toastMsg('上传失败！', { mask: true })
   })
 }
 
