@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -44,29 +44,6 @@ async function waitNewCaptcha(page: Page, img: string, before: string): Promise<
   const lxh = await storedLxh(page)
   await page.waitForFunction(([sel, v]) => (document.querySelector(sel) as HTMLImageElement | null)?.getAttribute('src')?.endsWith(v), [img, lxh] as const)
 }
-
-/** Every toast text shown, so that one replaced at once by a loading indicator is still seen. */
-function recordToasts(): void {
-  const w = window as unknown as { __toasts: string[] }
-  w.__toasts = []
-  let last = ''
-  new MutationObserver(() => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
-    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
-    if (text && text !== last) w.__toasts.push(text)
-    last = text
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
-}
-
-/** Waits for a toast and forgets it and those before it. */
-const toast = (page: Page, text: string) =>
-  page.waitForFunction((t) => {
-    const list = (window as unknown as { __toasts?: string[] }).__toasts
-    const i = list ? list.indexOf(t) : -1
-    if (i < 0) return false
-    list!.splice(0, i + 1)
-    return true
-  }, text)
 
 /** Opens the app as `userid` (or a guest) at the home tab, then moves to `url`. */
 async function openAs(page: Page, userid: string | undefined, kind: string, url: string): Promise<void> {

@@ -148,6 +148,36 @@ export async function signInAtStart(b: OpenBrowser, mall: RunningMall, userid: s
   return token
 }
 
+/**
+ * Init script: records every toast text shown, so one replaced at once by another toast or by a
+ * loading indicator is still seen. Install with `context.addInitScript(recordToasts)`.
+ */
+export function recordToasts(): void {
+  const w = window as unknown as { __toasts: string[] }
+  w.__toasts = []
+  let last = ''
+  new MutationObserver(() => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
+    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
+    if (text && text !== last) w.__toasts.push(text)
+    last = text
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+}
+
+/** Waits for a recorded toast and forgets it and those before it. */
+export const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    const list = (window as unknown as { __toasts?: string[] }).__toasts
+    const i = list ? list.indexOf(t) : -1
+    if (i < 0) return false
+    list!.splice(0, i + 1)
+    return true
+  }, text)
+
+/** No toast or loading indicator left on screen, not even fading out. */
+export const quiet = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')]
+  .some((t) => getComputedStyle(t).display !== 'none'))
+
 /** Saves a screenshot to tests/e2e/.shots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true })

@@ -3,7 +3,7 @@
 // the ledger pages and tabs, and the way to the payment password setup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 import { writeLedger } from '../../server/domains/money.ts'
 
@@ -23,33 +23,6 @@ async function smsCode(phone: string): Promise<string> {
   if (!row) throw new Error('no SMS sent to ' + phone)
   return row.code
 }
-
-/** Every toast text shown, so that one replaced at once by a loading indicator is still seen. */
-function recordToasts(): void {
-  const w = window as unknown as { __toasts: string[] }
-  w.__toasts = []
-  let last = ''
-  new MutationObserver(() => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
-    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
-    if (text && text !== last) w.__toasts.push(text)
-    last = text
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
-}
-
-/** Waits for a toast and forgets it and those before it. */
-const toast = (page: Page, text: string) =>
-  page.waitForFunction((t) => {
-    const list = (window as unknown as { __toasts?: string[] }).__toasts
-    const i = list ? list.indexOf(t) : -1
-    if (i < 0) return false
-    list!.splice(0, i + 1)
-    return true
-  }, text)
-
-/** No toast or loading indicator left on screen, not even fading out. */
-const quiet = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')]
-  .some((t) => getComputedStyle(t).display !== 'none'))
 
 /** Opens the app signed in as `userid` at the home tab, then moves to `url`. */
 async function openAs(page: Page, userid: string, url: string): Promise<void> {

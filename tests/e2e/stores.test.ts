@@ -2,38 +2,13 @@
 // list and the 360° view in Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, shot, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
 let b: OpenBrowser
 
 const TOP = '.zz-page:visible'
-
-function recordToasts(): void {
-  const w = window as unknown as { __toasts: string[] }
-  w.__toasts = []
-  let last = ''
-  new MutationObserver(() => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
-    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
-    if (text && text !== last) w.__toasts.push(text)
-    last = text
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
-}
-
-/** Waits for a toast and forgets it and those before it. */
-const toast = (page: Page, text: string) =>
-  page.waitForFunction((t) => {
-    const list = (window as unknown as { __toasts?: string[] }).__toasts
-    const i = list ? list.indexOf(t) : -1
-    if (i < 0) return false
-    list!.splice(0, i + 1)
-    return true
-  }, text)
-
-const quiet = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')]
-  .some((t) => getComputedStyle(t).display !== 'none'))
 
 const topPath = (page: Page) => page.evaluate(() => window.__zazi!.getCurrentPages().at(-1)!.fullPath)
 
