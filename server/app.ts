@@ -26,6 +26,11 @@ export interface BuildOptions {
   seed?: boolean
 }
 
+/** The user record path carries the session token: logs see it masked. */
+export function maskTokenPath(url: string): string {
+  return url.replace(/(\/user\/userinfo\/)[^/?#]+/i, '$1***')
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; mall: Mall }> {
   const dataDir = opts.dataDir ?? join(ROOT, '.data')
   if (opts.reset && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })
@@ -35,7 +40,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   if (opts.seed ?? true) seedAll(mall)
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers["x-cookie"]'] } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // The session token travels in the path of the user record request; it never reaches the log.
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: maskTokenPath(req.url) }) },
+        }
+      : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 6 * 1024 * 1024,
   })
