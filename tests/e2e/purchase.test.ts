@@ -429,6 +429,27 @@ describe('payment password setup', () => {
     expect(sent.n).toBe(0)
   })
 
+  it('waits sixty seconds before another code may be asked', async () => {
+    await signIn(USER)
+    await page.clock.install()
+    await openSignedIn('/pages/set/userPayPassward')
+    // Time stands still from here; only the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    const sent = counter('App/feiGeNote')
+    const get = page.locator(`${TOP} .paypwd__get`)
+    const djs = page.locator(`${TOP} .paypwd__djs`)
+    await get.click()
+    await djs.filter({ hasText: /^60秒$/ }).waitFor()
+    await expect(get.count()).resolves.toBe(0)
+    await djs.click()
+    await page.clock.runFor(59_000)
+    await expect(djs.textContent()).resolves.toBe('1秒')
+    await page.clock.runFor(1_000)
+    await get.waitFor()
+    await expect(djs.count()).resolves.toBe(0)
+    expect(sent.n).toBe(1)
+  })
+
   it('refuses to confirm without a code or a password', async () => {
     await signIn(USER)
     await openSignedIn('/pages/set/userPayPassward')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   RESULT_FAIL, RESULT_OK, appPayEnd, balanceCovers, balanceStep, centsOf, chongzhiChoices, hasRoom, liveCustomParams,
-  payLock, phoneValid, setupBackDelta, setupMode, setupRefusal, statusOf, yuanText, yuePayEnd,
+  payLock, paymentRequest, phoneValid, setupBackDelta, setupMode, setupRefusal, statusOf, yuanText, yuePayEnd,
 } from './settlementRules'
 
 describe('money of the checkout', () => {
@@ -100,6 +100,39 @@ describe('how a payment ends', () => {
     [undefined, false],
   ])('status %s is success: %s', (v, ok) => {
     expect(statusOf(v)).toBe(ok)
+  })
+})
+
+describe('what the platform payment gets', () => {
+  const rec = { appid: 'wx1', noncestr: 'n0', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx20', timestamp: 1700000000, sign: 'S1' }
+
+  it('hands WeChat Pay the record as order information and its separate fields', () => {
+    const req = paymentRequest('wxpay', rec, '12.50')
+    expect(req).toEqual({
+      provider: 'wxpay',
+      orderInfo: JSON.stringify(rec),
+      timeStamp: '1700000000',
+      nonceStr: 'n0',
+      package: 'Sign=WXPay',
+      signType: 'MD5',
+      paySign: 'S1',
+      amount: '12.50',
+    })
+    expect(paymentRequest('wxpay', { ...rec, timestamp: '1700000000' }, '1.00')?.timeStamp).toBe('"1700000000"')
+  })
+
+  it('hands Alipay the answer text without its last two characters', () => {
+    expect(paymentRequest('alipay', 'app_id=1&sign=x\r\n', '0.01')).toEqual({ provider: 'alipay', orderInfo: 'app_id=1&sign=x', amount: '0.01' })
+  })
+
+  it.each([
+    ['wxpay', 'app_id=1&sign=x'],
+    ['wxpay', { type: 'error', msg: '订单不存在' }],
+    ['wxpay', undefined],
+    ['alipay', rec],
+    ['alipay', undefined],
+  ] as const)('%s gets nothing from %j', (provider, body) => {
+    expect(paymentRequest(provider, body, '1.00')).toBeUndefined()
   })
 })
 

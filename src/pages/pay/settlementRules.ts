@@ -1,7 +1,8 @@
 // Rules of the checkout, the payment result and the payment password setup, kept apart from
 // the views so they can be checked on their own.
 import { keepTwoDecimalFull } from '@/common/util'
-import type { PayOutcome, PayPwdState } from '@/common/de_rererud'
+import { alipayOrderString, wxPayParams, type PayOutcome, type PayPwdState, type WxPayParams, type WxPayRecord } from '@/common/de_rererud'
+import type { PaymentRequest } from '@/platform/payment'
 
 /** Whole cents of a yuan amount given as number or text; undefined when it is no number. */
 export function centsOf(v: unknown): number | undefined {
@@ -77,6 +78,21 @@ export function yuePayEnd(o: PayOutcome): PayEnd {
 export function appPayEnd(provider: 'wxpay' | 'alipay', paid: boolean): PayEnd {
   if (paid) return { result: RESULT_OK, report: false }
   return provider === 'wxpay' ? { stay: true, report: true } : { result: RESULT_FAIL, report: true }
+}
+
+/** A WeChat Pay record as the payment requests answer it. */
+export function isWxRecord(v: unknown): v is WxPayRecord {
+  return !!v && typeof v === 'object' && typeof (v as WxPayRecord).prepayid === 'string'
+}
+
+/**
+ * What the platform payment gets: for WeChat Pay the record as order information plus its
+ * separate fields, for Alipay the answer text without its trailing two characters. Undefined
+ * when the answer is not of the provider's kind.
+ */
+export function paymentRequest(provider: 'wxpay' | 'alipay', body: unknown, amount: string): (PaymentRequest & Partial<Omit<WxPayParams, 'provider' | 'orderInfo'>>) | undefined {
+  if (provider === 'wxpay') return isWxRecord(body) ? { ...wxPayParams(body), amount } : undefined
+  return typeof body === 'string' ? { provider, orderInfo: alipayOrderString(body), amount } : undefined
 }
 
 /** The live room's `custom_params`: URL-encoded JSON of the page to come back to. */
