@@ -17,6 +17,15 @@ describe('freightCents', () => {
     expect(freightCents(rows, '广东省', w)).toBe(fee)
   })
 
+  it.each([
+    // three lines of 0.1 kg weigh 0.3, not a hair more
+    [0.1 + 0.1 + 0.1, 1000],
+    // (0.5 − 0.3) / 0.1 is two steps, not a hair fewer
+    [0.5, 1000 + 500 * 3],
+  ])('should charge a decimal weight of %s right at a boundary as %s cents', (w, fee) => {
+    expect(freightCents([row('广东省', 0.3, 10, 0.1, 5)], '广东省', w)).toBe(fee)
+  })
+
   it('should charge nothing to a province no row names', () => {
     expect(freightCents(rows, '北京市', 3)).toBe(0)
   })

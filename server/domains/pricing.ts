@@ -72,6 +72,10 @@ export function unitDeductionCents(utype: string, line: Pick<PricedLine, 'yijiCe
  * Freight for a province and a total weight. Every matching row counts, a later one overriding an
  * earlier one; the additional steps are the whole part of the excess over the step, plus one.
  */
+// Weights are decimal kilograms: 0.1 × 3 must stay 0.3 and (0.5 − 0.3) / 0.1 must stay 2, or a
+// weight right at a step boundary is charged one step too many or too few (the client does the same).
+const settle = (x: number): number => Math.round(x * 1e6) / 1e6
+
 export function freightCents(rows: FreightRow[], province: string, weight: number): number {
   let fee = 0
   for (const row of rows) {
@@ -80,11 +84,11 @@ export function freightCents(rows: FreightRow[], province: string, weight: numbe
       if (name !== province) continue
       const first = Math.round(Number(row.shoufei) * 100)
       if (weight === 0) fee = 0
-      else if (weight <= Number(row.shouzhong)) fee = first
+      else if (settle(weight) <= Number(row.shouzhong)) fee = first
       else {
         const step = Number(row.xuzhong)
         // A template without a usable step charges one additional step.
-        const k = step > 0 ? Math.floor((weight - Number(row.shouzhong)) / step) + 1 : 1
+        const k = step > 0 ? Math.floor(settle((weight - Number(row.shouzhong)) / step)) + 1 : 1
         fee = first + Math.round(Number(row.xufei) * 100) * k
       }
     }
@@ -113,7 +117,7 @@ export function priceOrder(p: OrderPricing): OrderAmounts {
       }
       if (l.mianfeiwuliu === 'NO' && g.template && Number(l.zhongliang) !== 0 && addressed) weight += Number(l.zhongliang) * l.num
     }
-    const f = g.template && !pickup && addressed ? freightCents(g.template, p.province as string, weight) : 0
+    const f = g.template && !pickup && addressed ? freightCents(g.template, p.province as string, settle(weight)) : 0
     groupFreightCents.push(f)
     freight += f
     due += f

@@ -218,6 +218,28 @@ describe('order confirmation', () => {
     expect(b.errors).toEqual([])
   })
 
+  it.each([
+    ['a room still live keeps the room and its sharer', '11', false],
+    ['an ended room is dropped before the order goes out', '13', true],
+  ])('%s', async (_, room, dropped) => {
+    const [r] = specs(1, '物流', 1)
+    await page.evaluate((id) => {
+      localStorage.setItem('roomId', JSON.stringify(id))
+      localStorage.setItem('share_userid', JSON.stringify('100001'))
+    }, room)
+    await openConfirmation([[r, 1]])
+    await page.locator(`${TOP} .co__address .co__strong`).waitFor()
+    const stored = () => page.evaluate(() => [localStorage.getItem('roomId'), localStorage.getItem('share_userid')])
+    if (dropped) await expect.poll(stored).toEqual(['""', '""'])
+    const before = db().prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+    await page.locator(`${TOP} .co__submit`).click()
+    await page.waitForURL(/\/pages\/pay\/settlement\?/)
+    const made = db().prepare('SELECT roomid, share_userid FROM orders ORDER BY rowid LIMIT -1 OFFSET ?').all(before)
+    expect(made).toEqual([dropped ? { roomid: null, share_userid: null } : { roomid: room, share_userid: '100001' }])
+    if (!dropped) await expect(stored()).resolves.toEqual([JSON.stringify(room), '"100001"'])
+    await page.evaluate(() => ['roomId', 'share_userid'].forEach((k) => localStorage.removeItem(k)))
+  })
+
   it('keeps the address book: default, edit and delete, each followed by the server state', async () => {
     const live = () => db().prepare('SELECT usid, shname, sheng, defaultstate FROM addresses WHERE userid = ? AND deleted = 0 ORDER BY usid').all(MEMBER) as
       { usid: number; shname: string; sheng: string; defaultstate: string }[]

@@ -47,6 +47,8 @@ describe('freight', () => {
     ['no template', undefined, '广东省', 2, 0],
     ['a later row overrides', { syjinfo: [...TEMPLATE.syjinfo, { shengfens: '广东省', shouzhong: 2, shoufei: 6, xuzhong: 0.5, xufei: 1.5 }] }, '广东省', 3, 1050],
     ['a row without a step charges one step', { syjinfo: [{ shengfens: '广东省', shouzhong: 1, shoufei: 10, xuzhong: 0, xufei: 5 }] }, '广东省', 4, 1500],
+    ['a weight summed to the first weight is not a step over it', { syjinfo: [{ shengfens: '广东省', shouzhong: 0.3, shoufei: 10, xuzhong: 0.1, xufei: 5 }] }, '广东省', 0.1 * 3, 1000],
+    ['a weight right at a step boundary counts that step', { syjinfo: [{ shengfens: '广东省', shouzhong: 0.3, shoufei: 10, xuzhong: 0.1, xufei: 5 }] }, '广东省', 0.5, 2500],
     ['fees given as texts', { syjinfo: [{ shengfens: '广东省', shouzhong: '1', shoufei: '6.5', xuzhong: '1', xufei: '2.1' }] } as unknown as FreightTemplate, '广东省', 2, 1070],
   ])('%s', (_, t, province, w, fee) => {
     expect(freightCents(t as FreightTemplate | undefined, province, w)).toBe(fee)
@@ -88,6 +90,13 @@ describe('totals', () => {
   ])('adds no weight for a line with %s', (_, over) => {
     const g = [group(1, [line({ num: 2, ...over }), line({ spjgid: 11, num: 1, zhongliang: 0.5 })], TEMPLATE)]
     // Only the second line's 0.5 kg: the first weight, 10.00.
+    expect(orderTotals({ ...base, groups: g }).yunfei).toEqual(['10.00'])
+  })
+
+  it('sums line weights without float drift before looking up the freight', () => {
+    const t: FreightTemplate = { syjinfo: [{ shengfens: '广东省', shouzhong: 0.3, shoufei: 10, xuzhong: 0.1, xufei: 5 }] }
+    // 0.1 kg × 3 is exactly the first weight: the first fee only.
+    const g = [group(1, [line({ num: 3, zhongliang: 0.1 })], t)]
     expect(orderTotals({ ...base, groups: g }).yunfei).toEqual(['10.00'])
   })
 

@@ -43,6 +43,10 @@ const cents = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+// Weights are decimal kilograms: 0.1 × 3 must stay 0.3 and (0.5 − 0.3) / 0.1 must stay 2, or
+// a weight right at a step boundary is charged one step too many or too few.
+const settle = (x: number): number => Math.round(x * 1e6) / 1e6
+
 /** Freight in hundredths for a province and a weight; a later matching row overrides an earlier one. */
 export function freightCents(template: FreightTemplate | undefined, province: string, weight: number): number {
   let fee = 0
@@ -50,11 +54,11 @@ export function freightCents(template: FreightTemplate | undefined, province: st
     for (const name of String(row.shengfens ?? '').split('、')) {
       if (name !== province) continue
       if (weight === 0) fee = 0
-      else if (weight <= Number(row.shouzhong)) fee = cents(row.shoufei)
+      else if (settle(weight) <= Number(row.shouzhong)) fee = cents(row.shoufei)
       else {
         const step = Number(row.xuzhong)
         // A row without a usable step would divide by zero; it charges one additional step.
-        const k = step > 0 ? Math.floor((weight - Number(row.shouzhong)) / step) + 1 : 1
+        const k = step > 0 ? Math.floor(settle((weight - Number(row.shouzhong)) / step)) + 1 : 1
         fee = cents(row.shoufei) + cents(row.xufei) * k
       }
     }
@@ -109,7 +113,7 @@ export function orderTotals(input: TotalsInput): Totals {
       }
       if (l.mianfeiwuliu === 'NO' && g.yunfeimoban && hasWeight(l.zhongliang) && addressed) W += Number(l.zhongliang) * num
     }
-    const F = g.yunfeimoban && !pickup && addressed ? freightCents(g.yunfeimoban, province, W) : 0
+    const F = g.yunfeimoban && !pickup && addressed ? freightCents(g.yunfeimoban, province, settle(W)) : 0
     yunfei.push(keepTwoDecimalFull(F / 100) as string)
     P += F
   }
