@@ -10,6 +10,7 @@ import {
 import { showModal, showToast } from '@/platform/ui'
 import * as login from '@/common/login'
 import * as storage from '@/platform/storage'
+import { installComponents } from '@/components/install'
 
 declare global {
   interface Window {
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
+  installComponents(app)
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,

@@ -1,4 +1,3 @@
-import type { App } from 'vue'
 import uniPopup from './uni-popup/uniPopup.vue'
 
 export { default as uniShader } from './uni-shader/uniShader.vue'
@@ -14,8 +13,4 @@ export type { QuantityChange } from './quantity-stepper/quantity'
 export type { LoadMoreStatus } from './mix-load-more/loadMore'
 export { loadMoreText } from './mix-load-more/loadMore'
 export { sanitizeRichText } from './rich-text/sanitize'
-
-/** Components every screen may use without importing them. */
-export function installComponents(app: App): void {
-  app.component('uniPopup', uniPopup)
-}
+export { installComponents } from './install'

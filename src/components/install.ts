@@ -1,0 +1,7 @@
+import type { App } from 'vue'
+import uniPopup from './uni-popup/uniPopup.vue'
+
+/** Components every screen may use without importing them; start-up installs them once. */
+export function installComponents(app: App): void {
+  app.component('uniPopup', uniPopup)
+}
