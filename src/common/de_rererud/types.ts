@@ -223,18 +223,7 @@ export interface PickupPoint extends Open {
   zitijianmian: number | string
 }
 
-export interface Address extends Open {
-  usid: Id
-  shname: string
-  phonenumber: string
-  sheng: string
-  shi: string
-  xianqu: string
-  address: string
-  /** "YES" for the default address. */
-  defaultstate?: string
-}
-
+/** The six fields a person fills in for a delivery address. */
 export interface AddressFields {
   shname: string
   phonenumber: string
@@ -242,6 +231,12 @@ export interface AddressFields {
   shi: string
   xianqu: string
   address: string
+}
+
+export interface Address extends AddressFields, Open {
+  usid: Id
+  /** "YES" for the default address. */
+  defaultstate?: string
 }
 
 export interface Order extends Open {

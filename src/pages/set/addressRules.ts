@@ -1,14 +1,8 @@
 // The address form's checks and the region picker's positions, kept free of the view.
 import type { AreaList } from 'vant'
+import type { AddressFields } from '@/common/de_rererud/types'
 
-export interface AddressForm {
-  shname: string
-  phonenumber: string
-  sheng: string
-  shi: string
-  xianqu: string
-  address: string
-}
+export type AddressForm = AddressFields
 
 export const FORM_FIELDS = ['shname', 'phonenumber', 'sheng', 'shi', 'xianqu', 'address'] as const
 
