@@ -27,7 +27,10 @@ describe('npm start', () => {
     await ensureClientBuilt()
     const port = await freePort()
     base = `http://localhost:${port}`
-    child = spawn('npm', ['start', '--', '--reset'], { cwd: ROOT, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir }, stdio: 'pipe' })
+    // Its own process group, so that stopping it also stops the server npm started.
+    child = spawn('npm', ['start', '--', '--reset'], {
+      cwd: ROOT, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir }, stdio: 'pipe', detached: true,
+    })
     await new Promise<void>((resolve, reject) => {
       let out = ''
       child.stdout!.on('data', (d) => {
@@ -41,7 +44,7 @@ describe('npm start', () => {
 
   afterAll(async () => {
     await b?.close()
-    child?.kill('SIGTERM')
+    if (child?.pid) process.kill(-child.pid, 'SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   })
 
