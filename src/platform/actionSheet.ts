@@ -2,6 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { trapFocus } from './focusTrap'
 
 export function showActionSheet(itemList: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -9,6 +10,7 @@ export function showActionSheet(itemList: string[]): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
+    let release = () => {}
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -16,9 +18,16 @@ export function showActionSheet(itemList: string[]): Promise<number> {
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          'aria-label': '请选择',
+          'aria-modal': 'true',
+          onOpened: () => {
+            const el = host.querySelector<HTMLElement>('.van-popup')
+            if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
+          },
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: unknown, i: number) => (chosen = i),
           onClosed: () => {
+            release()
             app.unmount()
             host.remove()
             resolve(chosen)

@@ -5,6 +5,7 @@ import { createApp, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
+import { trapFocus } from './focusTrap'
 
 export interface SheetButton {
   text: string
@@ -27,6 +28,7 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
+    let release = () => {}
     const pick = (i: number) => {
       chosen = i
       show.value = false
@@ -41,8 +43,15 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
             round: true,
             closeOnClickOverlay: true,
             style: { padding: '16px' },
+            'aria-label': opt.title,
+            'aria-modal': 'true',
+            onOpened: () => {
+              const el = host.querySelector<HTMLElement>('.van-popup')
+              if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
+            },
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
+              release()
               app.unmount()
               host.remove()
               resolve(chosen)

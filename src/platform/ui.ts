@@ -1,6 +1,7 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
 import { closeToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import { showActionSheet as sheet } from './actionSheet'
+import { trapFocus } from './focusTrap'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -63,15 +64,37 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
     cancelButtonText: opt.cancelText ?? '取消',
     confirmButtonColor: '#007aff',
   }
-  if (opt.showCancel === false) {
-    await showDialog(base)
-    return true
-  }
+  const release = holdDialogFocus(opt.title || opt.content || '提示')
   try {
+    if (opt.showCancel === false) {
+      await showDialog(base)
+      return true
+    }
     await showConfirmDialog(base)
     return true
   } catch {
     return false
+  } finally {
+    release()
+  }
+}
+
+/** Names the dialog just opened and keeps focus in it; Escape cancels where it can be cancelled. */
+function holdDialogFocus(name: string): () => void {
+  let release: (() => void) | undefined
+  let done = false
+  requestAnimationFrame(() => {
+    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+    if (done || !el) return
+    // Vant puts the title text itself into aria-labelledby, which names nothing.
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', name)
+    el.setAttribute('aria-modal', 'true')
+    release = trapFocus(el, { onEscape: () => el.querySelector<HTMLElement>('.van-dialog__cancel')?.click() })
+  })
+  return () => {
+    done = true
+    release?.()
   }
 }
 
