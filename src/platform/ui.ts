@@ -28,6 +28,17 @@ export function showToast(opt: ToastOptions | string): void {
     forbidClick: !!o.mask,
     wordBreak: 'break-word',
   })
+  announceToast()
+}
+
+// Vant draws a toast as a dialog; it is a message read out in passing, not a place to move to.
+function announceToast(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
 
 export function hideToast(): void {
@@ -38,6 +49,7 @@ export function hideToast(): void {
 export function showLoading(title = '加载中'): void {
   loadingOpen = true
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  announceToast()
 }
 
 /** Hides the loading indicator, but never a toast that has replaced it. */
