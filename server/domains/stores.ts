@@ -33,7 +33,7 @@ export function previewPage(stores: { title: string; img: string }[]): string {
 <title>360°全景图</title><style>html,body{margin:0;height:100%;background:#111;color:#fff;font:14px sans-serif}
 main{display:flex;height:100%;overflow-x:auto;scroll-snap-type:x mandatory}figure{flex:none;width:100vw;margin:0;position:relative;scroll-snap-align:start}
 img{width:100%;height:100%;object-fit:cover}figcaption{position:absolute;left:12px;bottom:16px;padding:4px 10px;border-radius:12px;background:rgba(0,0,0,.5)}</style>
-</head><body><main>${tiles}</main></body></html>`
+</head><body><main tabindex="0" aria-label="360°全景图">${tiles}</main></body></html>`
 }
 
 export default function register(app: FastifyInstance, mall: Mall): void {

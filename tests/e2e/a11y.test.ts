@@ -32,9 +32,15 @@ interface Violation { id: string; impact: string; nodes: string[] }
 /** Runs axe over what the page shows now; answers every violation with its impact. */
 async function audit(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Node[] }> }> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+    // Contrast failures carry their colours, so a report says what to change.
+    const colours = (n: Node) => {
+      const d = n.any[0]?.data
+      return d?.fgColor ? ` ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}` : ''
+    }
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ') + colours(n)) }))
   })
 }
 

@@ -376,16 +376,16 @@ describe('checkout', () => {
 
     // Two different passwords are refused before anything is sent.
     const setups = counter('user/updatePaypassword')
-    await page.locator(`${TOP} .paypwd__pwd1`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd1)`).click()
     await typeOnKeyboard('654321')
-    await page.locator(`${TOP} .paypwd__pwd2`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd2)`).click()
     await typeOnKeyboard('654320')
     await page.locator(`${TOP} .paypwd__confirm`).click()
     await page.locator('.van-toast', { hasText: '两次输入密码不一致!' }).waitFor()
     expect(setups.n).toBe(0)
     await shot(page, 'paypwd-setup')
 
-    await page.locator(`${TOP} .paypwd__pwd2`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd2)`).click()
     await typeOnKeyboard('654321')
     await page.locator(`${TOP} .paypwd__confirm`).click()
     await page.locator('.van-toast', { hasText: '修改成功!' }).waitFor()
@@ -459,7 +459,7 @@ describe('payment password setup', () => {
     await page.locator(`${TOP} .paypwd__confirm`).click()
     await page.locator('.van-toast', { hasText: '请填写验证码!' }).waitFor()
     await page.locator(`${TOP} .paypwd__code`).fill('1234')
-    await page.locator(`${TOP} .paypwd__pwd1`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd1)`).click()
     await typeOnKeyboard('123456')
     await page.locator(`${TOP} .paypwd__confirm`).click()
     await page.locator('.van-toast', { hasText: '密码不能为空!' }).waitFor()
