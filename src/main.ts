@@ -7,7 +7,7 @@ import { loadConfig } from '@/config'
 import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
 } from '@/platform/pages'
-import { showModal, showToast } from '@/platform/ui'
+import { showActionSheet, showModal, showToast } from '@/platform/ui'
 import * as login from '@/common/login'
 import * as storage from '@/platform/storage'
 import { installComponents } from '@/components/install'
@@ -23,7 +23,7 @@ declare global {
       navigateBack: typeof navigateBack
       getCurrentPages: typeof getCurrentPages
       stopPullDownRefresh: typeof stopPullDownRefresh
-      ui: { showToast: typeof showToast; showModal: typeof showModal }
+      ui: { showToast: typeof showToast; showModal: typeof showModal; showActionSheet: typeof showActionSheet }
       store: Pinia
       /** The shared modules, loaded on demand so the first screen does not carry them. */
       modules: () => Promise<{
@@ -59,7 +59,7 @@ async function start(): Promise<void> {
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,
-    ui: { showToast, showModal },
+    ui: { showToast, showModal, showActionSheet },
     store: pinia,
     modules: async () => {
       const [util, api] = await Promise.all([import('@/common/util'), import('@/common/de_rererud')])

@@ -1,5 +1,5 @@
 // An action sheet called as a function, resolving the chosen index (-1 when cancelled).
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import { trapFocus } from './focusTrap'
@@ -20,10 +20,7 @@ export function showActionSheet(itemList: string[]): Promise<number> {
           closeOnClickAction: true,
           'aria-label': '请选择',
           'aria-modal': 'true',
-          onOpened: () => {
-            const el = host.querySelector<HTMLElement>('.van-popup')
-            if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
-          },
+          overlayProps: { 'aria-label': '关闭' },
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: unknown, i: number) => (chosen = i),
           onClosed: () => {
@@ -35,5 +32,9 @@ export function showActionSheet(itemList: string[]): Promise<number> {
         }),
     })
     app.mount(host)
+    void nextTick(() => {
+      const el = host.querySelector<HTMLElement>('.van-popup')
+      if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
+    })
   })
 }

@@ -1,7 +1,7 @@
 // The bottom sheet every sandbox provider asks the person with: a title, a few lines of
 // what the real service would do, and buttons. Resolves the chosen button's index, or -1
 // when the sheet is dismissed without a choice.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
@@ -45,10 +45,7 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
             style: { padding: '16px' },
             'aria-label': opt.title,
             'aria-modal': 'true',
-            onOpened: () => {
-              const el = host.querySelector<HTMLElement>('.van-popup')
-              if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
-            },
+            overlayProps: { 'aria-label': '关闭' },
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
               release()
@@ -60,7 +57,7 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
           () => [
             h('div', { class: 'sandbox-sheet', 'data-sandbox-sheet': opt.title }, [
               h('div', { style: 'font-size:16px;font-weight:600;text-align:center;margin-bottom:8px' }, opt.title),
-              h('div', { style: 'font-size:12px;color:#999;text-align:center;margin-bottom:12px' }, '沙盒'),
+              h('div', { style: 'font-size:12px;color:#6c6c6c;text-align:center;margin-bottom:12px' }, '沙盒'),
               ...(opt.lines ?? []).map((l) =>
                 h('div', { class: 'sandbox-sheet-line', style: 'font-size:14px;color:#333;margin:4px 0;word-break:break-all' }, l),
               ),
@@ -87,5 +84,9 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
         ),
     })
     app.mount(host)
+    void nextTick(() => {
+      const el = host.querySelector<HTMLElement>('.van-popup')
+      if (el && show.value) release = trapFocus(el, { onEscape: () => (show.value = false) })
+    })
   })
 }

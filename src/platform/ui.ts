@@ -74,7 +74,7 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
     message: opt.content,
     confirmButtonText: opt.confirmText ?? '确定',
     cancelButtonText: opt.cancelText ?? '取消',
-    confirmButtonColor: '#007aff',
+    confirmButtonColor: '#0068d9',
   }
   const release = holdDialogFocus(opt.title || opt.content || '提示')
   try {

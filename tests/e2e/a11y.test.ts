@@ -33,6 +33,10 @@ interface Violation { id: string; impact: string; nodes: string[] }
 async function audit(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }
+    // A dialog still fading in is half its colours; wait for every transition that ends.
+    await Promise.all(document.getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      .map((a) => a.finished.catch(() => undefined)))
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Node[] }> }> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
     // Contrast failures carry their colours, so a report says what to change.
@@ -42,6 +46,19 @@ async function audit(page: Page): Promise<Violation[]> {
     }
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ') + colours(n)) }))
   })
+}
+
+/** The open dialog that holds focus: its name and whether focus is inside it. */
+const focusedDialog = (page: Page) => page.evaluate(() => {
+  const d = document.activeElement?.closest('[role="dialog"]')
+  return d ? d.getAttribute('aria-label') ?? document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent ?? '' : null
+})
+
+/** Audits the dialog the step opened: it must hold focus, and show nothing grave to axe. */
+async function auditDialog(page: Page, name: string, open: () => Promise<unknown>): Promise<Violation[]> {
+  await open()
+  await expect.poll(() => focusedDialog(page), { message: `focus in the dialog "${name}"` }).toBe(name)
+  return (await audit(page)).filter(grave)
 }
 
 const grave = (v: Violation) => v.impact === 'serious' || v.impact === 'critical'
@@ -84,8 +101,73 @@ function graveOnly(found: Record<string, Violation[]>): Record<string, Violation
 describe('accessibility', () => {
   it('every page passes axe for a guest and for a member', async () => {
     const [g, m] = await Promise.all([auditAll(guest), auditAll(member)])
-    if (process.env.AXE_DUMP) (await import('node:fs')).writeFileSync(process.env.AXE_DUMP, JSON.stringify({ g, m }, null, 1))
     console.log('axe guest', JSON.stringify(tally(g)), '\naxe member', JSON.stringify(tally(m)))
     expect({ guest: graveOnly(g), member: graveOnly(m) }).toEqual({ guest: {}, member: {} })
+  })
+
+  it('sheets and dialogs are named, hold focus and pass axe', async () => {
+    const page = member.page
+    const found: Record<string, Violation[]> = {}
+    const tab = (path: string) => page.goto(`${mall.url}${path}`).then(() => appReady(page))
+
+    await tab('/pages/shop/shop?spid=11&sptitle=x')
+    found.spec = await auditDialog(page, '选择规格', () => page.locator('.shop__btn--buy').click())
+    await page.keyboard.press('Escape')
+    await page.locator('.sheet').waitFor({ state: 'hidden' })
+    found.share = await auditDialog(page, '分享', () => page.locator('.shop__btn--share').click())
+    found.sandbox = await auditDialog(page, '分享给微信好友', () => page.getByRole('button', { name: '分享链接' }).click())
+    await page.keyboard.press('Escape')
+    await expect.poll(() => focusedDialog(page)).toBe('分享')
+
+    await tab('/pages/set/userPayPassward')
+    found.keyboard = await auditDialog(page, '请输入支付密码', () => page.locator('.paypwd__row:has(.paypwd__pwd1)').click())
+    // The cells say how many digits are typed, never which.
+    await page.keyboard.press('Tab')
+    for (const d of '47') await page.getByRole('button', { name: d, exact: true }).click()
+    await expect(page.getByRole('status').filter({ hasText: '已输入' }).textContent()).resolves.toBe('已输入2位，共6位')
+    await expect(page.locator('.na-keyboard').textContent()).resolves.not.toMatch(/47/)
+
+    let modal: Promise<boolean> | undefined
+    found.modal = await auditDialog(page, '提示', async () => {
+      modal = page.evaluate(() => window.__zazi!.ui.showModal({ title: '提示', content: '确定删除吗？' }))
+    })
+    await page.keyboard.press('Escape')
+    await expect(modal).resolves.toBe(false)
+
+    let chosen: Promise<number> | undefined
+    found.actionSheet = await auditDialog(page, '请选择', async () => {
+      chosen = page.evaluate(() => window.__zazi!.ui.showActionSheet(['分享图片给朋友', '分享图片到朋友圈']))
+    })
+    await page.keyboard.press('Escape')
+    await expect(chosen).resolves.toBe(-1)
+
+    expect(found).toEqual({ spec: [], share: [], keyboard: [], modal: [], actionSheet: [], sandbox: [] })
+  })
+
+  it('a product and its specification sheet work from the keyboard', async () => {
+    const page = member.page
+    await page.goto(`${mall.url}/pages/tabBar/index`)
+    await appReady(page)
+    await page.locator('.recommend__card').first().waitFor()
+    const PRODUCT = '.flash__pic, .hot__pic, .presale, .fresh__cell, .recommend__card'
+    let onProduct = false
+    for (let i = 0; i < 80 && !onProduct; i++) {
+      await page.keyboard.press('Tab')
+      onProduct = await page.evaluate((sel) => !!document.activeElement?.matches(sel), PRODUCT)
+    }
+    expect(onProduct).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.locator('.zz-page:visible[data-path="/pages/shop/shop"] .shop__title').waitFor()
+
+    const buy = page.locator('.zz-page:visible .shop__btn--buy')
+    await buy.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focusedDialog(page)).toBe('选择规格')
+    // Tab stays inside the sheet.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab')
+    await expect(focusedDialog(page)).resolves.toBe('选择规格')
+    await page.keyboard.press('Escape')
+    await page.locator('.zz-page:visible .sheet').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('shop__btn--buy'))).toBe(true)
   })
 })

@@ -81,6 +81,12 @@ describe('sanitizeRichText', () => {
     expect(r.html).toContain('poster="https://img.example/p.jpg"')
   })
 
+  it('should mark undescribed pictures as decoration and keep a description that is given', async () => {
+    const r = await inspect('<img src="https://img.example/a.jpg"><img src="https://img.example/b.jpg" alt="尺码表">')
+    expect(r.html).toMatch(/<img(?=[^>]*a\.jpg)[^>]*alt=""/)
+    expect(r.html).toMatch(/<img(?=[^>]*b\.jpg)[^>]*alt="尺码表"/)
+  })
+
   it.each([null, ''])('should give empty markup for %s', async (v) => {
     expect(await sanitize(v)).toBe('')
   })

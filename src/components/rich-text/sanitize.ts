@@ -18,6 +18,8 @@ function instance(): Purifier {
     }
     // Descriptions sit below the first screen: their pictures load as they come near.
     if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy')
+    // Editor pictures come without a description; unmarked, a screen reader reads out the file name.
+    if (el.tagName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', '')
     if (el.tagName === 'VIDEO') {
       el.setAttribute('controls', '')
       el.setAttribute('playsinline', '')

@@ -20,11 +20,11 @@ describe('route table', () => {
       iconPath: 'static/tab-img/tab-cart.png',
       selectedIconPath: 'static/tab-img/tab-cart-current.png',
     })
-    expect([TAB_BAR.color, TAB_BAR.selectedColor]).toEqual(['#AAAAAA', '#232323'])
+    expect([TAB_BAR.color, TAB_BAR.selectedColor]).toEqual(['#6C6C6C', '#232323'])
   })
 
   it.each([
-    ['/pages/tabBar/index', 'zazi', true, 70, '#ffffff', '#FCD634'],
+    ['/pages/tabBar/index', 'zazi', true, 70, '#000000', '#FCD634'],
     ['/pages/tabBar/ui-my', '我的', true, DEFAULT_REACH_BOTTOM, '#000000', '#FCD634'],
     ['/pages/tabBar/vip', 'VIP', false, DEFAULT_REACH_BOTTOM, '#ffffff', '#242526'],
     ['/pages/tabBar/shopping', '购物车', false, DEFAULT_REACH_BOTTOM, '#000000', '#FCD634'],

@@ -27,7 +27,7 @@ type Row = [path: string, title?: string, opts?: Partial<Omit<RouteDef, 'path' |
 
 const tab = { tab: true }
 const rows: Row[] = [
-  ['/pages/tabBar/index', 'zazi', { ...tab, pullDown: true, reachBottom: 70, frontColor: WHITE, backgroundColor: '#FCD634' }],
+  ['/pages/tabBar/index', 'zazi', { ...tab, pullDown: true, reachBottom: 70, frontColor: BLACK, backgroundColor: '#FCD634' }],
   ['/pages/video/liveList', '直播列表'],
   ['/pages/tabBar/ui-my', '我的', { ...tab, pullDown: true, backgroundColor: '#FCD634' }],
   ['/pages/tabBar/vip', 'VIP', { ...tab, frontColor: WHITE, backgroundColor: '#242526' }],
@@ -120,7 +120,7 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#AAAAAA',
+  color: '#6C6C6C',
   selectedColor: '#232323',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0, 0, 0, 0.33)',
