@@ -2,7 +2,7 @@
 import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
-import { trapFocus } from './focusTrap'
+import { CLOSING_MASK, trapFocus } from './focusTrap'
 
 export function showActionSheet(itemList: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -20,7 +20,7 @@ export function showActionSheet(itemList: string[]): Promise<number> {
           closeOnClickAction: true,
           'aria-label': '请选择',
           'aria-modal': 'true',
-          overlayProps: { 'aria-label': '关闭' },
+          overlayProps: CLOSING_MASK,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: unknown, i: number) => (chosen = i),
           onClosed: () => {

@@ -1,6 +1,10 @@
 // Focus for an open dialog: it moves in when the dialog opens, Tab and Shift+Tab cycle inside,
 // Escape asks the host to close, and focus goes back to where it was when the dialog closes.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import type { OverlayProps } from 'vant'
+
+/** Vant `overlay-props` for a mask that closes its sheet on a tap: that makes it a button, so it is named. */
+export const CLOSING_MASK = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 

@@ -5,7 +5,7 @@ import { createApp, h, nextTick, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
-import { trapFocus } from './focusTrap'
+import { CLOSING_MASK, trapFocus } from './focusTrap'
 
 export interface SheetButton {
   text: string
@@ -45,7 +45,7 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
             style: { padding: '16px' },
             'aria-label': opt.title,
             'aria-modal': 'true',
-            overlayProps: { 'aria-label': '关闭' },
+            overlayProps: CLOSING_MASK,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
               release()

@@ -72,6 +72,16 @@ describe('naPasswardKeyboard', () => {
     expect(cells(w)).toEqual([DOT, DOT, '', '', '', ''])
   })
 
+  it('should offer keys as buttons named by their digit and read out the count typed, never the digits', async () => {
+    const w = await opened()
+    const names = w.findAll('button.na-keyboard__key').map((k) => k.attributes('aria-label'))
+    expect(names).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '删除'])
+    expect(w.find('[role="dialog"]').attributes('aria-labelledby')).toBe(w.find('.na-keyboard__title').attributes('id'))
+    await tap(w, '58')
+    expect(w.find('[role="status"]').text()).toBe('已输入2位，共6位')
+    expect(w.find('.na-keyboard__grid').attributes('aria-hidden')).toBe('true')
+  })
+
   it('should raise finish once with the six digits in typing order and close', async () => {
     const w = await opened()
     await tap(w, '90817<26')
