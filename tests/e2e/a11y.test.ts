@@ -33,10 +33,16 @@ interface Violation { id: string; impact: string; nodes: string[] }
 async function audit(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }
-    // A dialog still fading in is half its colours; wait for every transition that ends.
-    await Promise.all(document.getAnimations()
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      .map((a) => a.finished.catch(() => undefined)))
+    // A dialog still fading in is half its colours: wait until no transition that ends is running,
+    // also one that a late answer started meanwhile.
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (;;) {
+      await frame()
+      const ending = document.getAnimations()
+        .filter((a) => a.playState !== 'finished' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      if (!ending.length) break
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+    }
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Node[] }> }> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
     // Contrast failures carry their colours, so a report says what to change.

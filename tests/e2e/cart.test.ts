@@ -137,7 +137,7 @@ describe('member cart', () => {
     await signIn()
     await openCart()
     const valid = cartRows().filter((l) => l.kucun > 0)
-    const all = top().locator('.bar__all .tick')
+    const all = top().locator('.bar__all')
     await all.click()
     expect(await Promise.all(valid.map((l) => ticked(l.spjgid)))).toEqual(valid.map(() => 'true'))
     const sum = valid.reduce((s, l) => s + l.zhekoujia_cents * l.num, 0)

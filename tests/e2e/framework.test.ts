@@ -67,13 +67,13 @@ describe('app shell', () => {
     await open()
     expect(new URL(page.url()).pathname).toBe('/pages/tabBar/index')
     expect(await stack()).toEqual([{ path: '/pages/tabBar/index', options: {} }])
-    expect(await topBar()).toEqual({ title: 'zazi', color: 'rgb(255, 255, 255)', background: 'rgb(252, 214, 52)', back: false })
+    expect(await topBar()).toEqual({ title: 'zazi', color: 'rgb(0, 0, 0)', background: 'rgb(252, 214, 52)', back: false })
     const tabs = page.locator(`${TOP} .zz-tabbar__item`)
     expect(await tabs.allTextContents()).toEqual(['首页', '分类', 'VIP', '购物车', '我的'])
     const selected = page.locator(`${TOP} .zz-tabbar__item.is-selected`)
     expect(await selected.textContent()).toBe('首页')
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(35, 35, 35)')
-    expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(170, 170, 170)')
+    expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(108, 108, 108)')
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.zz-page .zz-tabbar__icon')].every((i) => i.complete && i.naturalWidth > 0),
     )
@@ -85,7 +85,7 @@ describe('app shell', () => {
     ['VIP', '/pages/tabBar/vip', 'VIP', 'rgb(255, 255, 255)', 'rgb(36, 37, 38)'],
     ['购物车', '/pages/tabBar/shopping', '购物车', 'rgb(0, 0, 0)', 'rgb(252, 214, 52)'],
     ['我的', '/pages/tabBar/ui-my', '我的', 'rgb(0, 0, 0)', 'rgb(252, 214, 52)'],
-    ['首页', '/pages/tabBar/index', 'zazi', 'rgb(255, 255, 255)', 'rgb(252, 214, 52)'],
+    ['首页', '/pages/tabBar/index', 'zazi', 'rgb(0, 0, 0)', 'rgb(252, 214, 52)'],
   ])('tab %s opens %s titled %s', async (text, path, title, color, background) => {
     await open(text === '首页' ? '/pages/tabBar/vip' : '/')
     await page.locator(`${TOP} .zz-tabbar__item`, { hasText: text }).click()

@@ -150,7 +150,7 @@ describe('WeChat', () => {
     const text = await top().locator('.text').innerText()
     expect(text).toContain('您本次扫码推荐人是1234，如果不是请重新扫码；')
     expect(text).toContain('请注意，只有新用户才能绑定，如您已经有vure账户，点击后可直接登录！')
-    expect(await top().locator('.topid').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(242, 48, 48)')
+    expect(await top().locator('.topid').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(215, 14, 14)')
 
     await top().getByRole('button', { name: '同意授权' }).click()
     await page.locator('[data-sandbox-sheet="微信登录"]').getByRole('button', { name: '同意' }).click()
