@@ -6,6 +6,7 @@ import App from './App.vue'
 import { loadConfig } from '@/config'
 import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
+  firstPageRendered,
 } from '@/platform/pages'
 import { showModal, showToast } from '@/platform/ui'
 import * as login from '@/common/login'
@@ -36,7 +37,16 @@ declare global {
   }
 }
 
+/** The splash of index.html gives way once there is something to see under it. */
+function hideSplash(): void {
+  const splash = document.getElementById('zz-splash')
+  if (!splash) return
+  splash.classList.add('zz-splash--out')
+  setTimeout(() => splash.remove(), 250)
+}
+
 function startError(el: HTMLElement, reason: unknown): void {
+  hideSplash()
   console.error('[main.ts] start-up failed:', reason instanceof Error ? reason.message : reason)
   const p = document.createElement('p')
   p.className = 'zz-start-error'
@@ -56,6 +66,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   installComponents(app)
+  void firstPageRendered.then(() => requestAnimationFrame(hideSplash))
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,
