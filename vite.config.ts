@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
+import { splashFirst } from './scripts/splashFirst.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // A release builds the client as the version it publishes.
@@ -30,6 +31,7 @@ export default defineConfig({
     upx(),
     vue(),
     appIcons(),
+    splashFirst(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

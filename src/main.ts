@@ -37,6 +37,15 @@ declare global {
   }
 }
 
+/** The stylesheets sit after the splash in the page; the screen is only seen once they are in. */
+function stylesheetsLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+  return Promise.all(pending.map((l) => new Promise((done) => {
+    l.addEventListener('load', done, { once: true })
+    l.addEventListener('error', done, { once: true })
+  })))
+}
+
 /** The splash of index.html gives way once there is something to see under it. */
 function hideSplash(): void {
   const splash = document.getElementById('zz-splash')
@@ -66,7 +75,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   installComponents(app)
-  void firstPageRendered.then(() => requestAnimationFrame(hideSplash))
+  void Promise.all([firstPageRendered, stylesheetsLoaded()]).then(() => requestAnimationFrame(hideSplash))
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,
