@@ -51,7 +51,10 @@ async function startAndAwaitUpdate(p: Page): Promise<'restarted' | 'refused'> {
 describe('update', () => {
   it('should refuse a package with one altered byte in one of its files and keep running 1.0.0', async () => {
     const pkg = JSON.parse(readFileSync(join(released.dir, '..', released.file), 'utf8')) as { files: { path: string }[] }
-    const victim = join(released.dir, pkg.files.find((f) => f.path.endsWith('.js'))!.path)
+    const victimPath = pkg.files.find((f) => f.path.endsWith('.js'))!.path
+    const victim = join(released.dir, victimPath)
+    const fetched: string[] = []
+    page.on('requestfinished', (r) => fetched.push(new URL(r.url()).pathname))
     const original = readFileSync(victim)
     const altered = Buffer.from(original)
     altered[Math.floor(altered.length / 2)] ^= 0x01
@@ -61,6 +64,8 @@ describe('update', () => {
     } finally {
       writeFileSync(victim, original)
     }
+    // The altered file was fetched and refused; nothing of the build was kept.
+    expect(fetched).toContain(`/update/files/zazi-1.0.1/${victimPath}`)
     expect(await page.evaluate(() => caches.keys())).not.toContain('zazi-build-1.0.1')
     await page.reload()
     await appReady(page)
