@@ -29,17 +29,29 @@ function handOver(worker: ServiceWorker, pkg: AppPackage, cache: string): Promis
   )
 }
 
+/** Files fetched at a time while installing. */
+const PARALLEL = 6
+
 /** Fetches every file of the package into its own cache, each checked against its size and digest. */
 async function stageFiles(pkg: AppPackage, packageUrl: string, cache: Cache): Promise<boolean> {
   const origin = location.origin
-  for (const f of pkg.files) {
-    const res = await fetch(new URL(pkg.base + f.path, packageUrl), { cache: 'no-store', credentials: 'omit' })
-    if (res.status !== 200) return false
-    const bytes = new Uint8Array(await res.arrayBuffer())
-    if (!(await fileMatches(f, bytes))) return false
-    await cache.put(new URL('/' + f.path, origin).href, new Response(bytes, { headers: { 'content-type': contentTypeOf(f.path) } }))
+  const queue = [...pkg.files]
+  let ok = true
+  async function worker(): Promise<void> {
+    for (let f = queue.shift(); f && ok; f = queue.shift()) {
+      try {
+        const res = await fetch(new URL(pkg.base + f.path, packageUrl), { cache: 'no-store', credentials: 'omit' })
+        const bytes = res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : undefined
+        if (!bytes || !(await fileMatches(f, bytes))) throw new Error(`${f.path} does not match the package`)
+        await cache.put(new URL('/' + f.path, origin).href, new Response(bytes, { headers: { 'content-type': contentTypeOf(f.path) } }))
+      } catch (e) {
+        if (ok) console.warn('[runtime] package not installed:', e instanceof Error ? e.message : e)
+        ok = false
+      }
+    }
   }
-  return true
+  await Promise.all(Array.from({ length: PARALLEL }, worker))
+  return ok
 }
 
 /**
