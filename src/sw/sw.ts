@@ -45,18 +45,21 @@ async function readInstalled(): Promise<InstalledBuild | undefined> {
   }
 }
 
-async function dropBuildsExcept(keep: string | undefined): Promise<void> {
+async function dropBuildsExcept(keep: string): Promise<void> {
   for (const name of await caches.keys()) if (name.startsWith(BUILD_CACHE_PREFIX) && name !== keep) await caches.delete(name)
 }
 
-/** A build is only used while it is newer than this worker's own shell. */
+/**
+ * A build is only used while it is newer than this worker's own shell. Only the installed build is
+ * dropped here: a page may be filling the cache of the next one while this worker activates.
+ */
 async function dropStaleBuild(): Promise<void> {
   const b = await installed
-  if (b && newerVersion(b.version, OWN_VERSION)) return dropBuildsExcept(b.cache)
+  if (!b || newerVersion(b.version, OWN_VERSION)) return
   await (await caches.open(SHELL_CACHE)).delete(INSTALLED_KEY)
   installedPaths = new Set()
   installed = Promise.resolve(undefined)
-  await dropBuildsExcept(undefined)
+  await caches.delete(b.cache)
 }
 
 /** Takes a build the page has fetched and checked, when every one of its files is in its cache. */
