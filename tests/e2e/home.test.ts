@@ -68,6 +68,8 @@ describe('home tab for a guest', () => {
     // the running festival replaces the become-VIP picture
     await page.waitForFunction((sel) => document.querySelector(`${sel} .activity`)?.getAttribute('src')?.includes('img/festival/1-index.png'), HOME)
     await expect.poll(() => page.locator(`${HOME} .search__input`).getAttribute('placeholder')).toBe('点击查询商品')
+    // The back-to-top button is there from the first screen on.
+    await page.locator(`${HOME} .huidaodingbu`).waitFor()
     await picturesOnScreenLoaded()
     await shot(page, 'home-top')
 
