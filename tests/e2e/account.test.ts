@@ -184,6 +184,20 @@ describe('password recovery', () => {
   })
 })
 
+describe('sign-in screens', () => {
+  it('show one and the same logo', async () => {
+    const logos: string[] = []
+    for (const url of ['/pages/login/login', '/pages/login/authorization', '/pages/login/register', '/pages/login/resetpasswd']) {
+      await openAs(b.page, undefined, '', url)
+      const logo = b.page.locator('.zz-page:visible .app-logo')
+      await logo.waitFor()
+      logos.push(await logo.innerHTML())
+      await expect(b.page.locator('.zz-page:visible img[src*="logo"]').count()).resolves.toBe(0)
+    }
+    expect(new Set(logos).size).toBe(1)
+  })
+})
+
 describe('password fields', () => {
   it('keep a pasted password of any length as typed', async () => {
     const long = 'a-pasted-password-of-28-char'

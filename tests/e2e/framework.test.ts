@@ -226,6 +226,18 @@ describe('page stack', () => {
     expect(await page.locator('.zz-tabbar').count()).toBe(0)
   })
 
+  it('should let a short screen fill its page with its own background', async () => {
+    for (const path of ['/pages/set/protocol?type=serviceProtocol&title=x', '/pages/login/resetpasswd']) {
+      await open(path)
+      await page.locator(`${TOP} .zz-page__content > *`).first().waitFor()
+      const { root, body } = await page.locator(`${TOP} .zz-page__body`).evaluate((el) => ({
+        root: el.querySelector('.zz-page__content > *')!.getBoundingClientRect().bottom,
+        body: el.getBoundingClientRect().bottom,
+      }))
+      expect(root).toBeGreaterThanOrEqual(body)
+    }
+  })
+
   it('should open the customer service page as a guest without a user id, and with one', async () => {
     await open('/pages/set/kefu')
     await page.locator(TOP, { hasText: 'vu客服全面接入微信客服中，方便客服更好的为您服务！' }).waitFor()

@@ -85,6 +85,10 @@ describe('home tab for a guest', () => {
     expect(await count('.presale')).toBeGreaterThan(0)
 
     expect(await page.locator(`${HOME} .block__title`).allTextContents()).toEqual(['今日热推', '精选上新', '为你推荐'])
+    // Two recommended cards side by side keep a gap between them.
+    const [left, right] = await page.locator(`${HOME} .recommend__card`).evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+    expect(right.top).toBe(left.top)
+    expect(right.left - left.right).toBeGreaterThanOrEqual(6)
     expect(await count('.hot__card')).toBeGreaterThan(0)
     expect(await count('.hot__card')).toBeLessThanOrEqual(8)
     expect(await count('.fresh__cell')).toBeLessThanOrEqual(6)
