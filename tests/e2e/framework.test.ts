@@ -291,8 +291,8 @@ describe('page events', () => {
   })
 
   it('should refresh on a pull-down where the route has it, until the page stops it', async () => {
-    // The home tab has a pull-down; its screen stops the refresh once its data is back.
-    await open('/pages/tabBar/index')
+    // The my tab has a pull-down; its screen stops the refresh at once.
+    await open('/pages/tabBar/ui-my')
     await page.waitForLoadState('networkidle')
     await recordEvents()
     const cdp = await b.context.newCDPSession(page)
@@ -302,11 +302,11 @@ describe('page events', () => {
     for (let y = 160; y <= 420; y += 20) await touch('touchMove', y)
     await touch('touchEnd')
     await page.waitForFunction(() =>
-      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/tabBar/index'),
+      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/tabBar/ui-my'),
     )
     const head = page.locator(`${TOP} .van-pull-refresh__head .van-loading`)
     await head.waitFor({ state: 'detached', timeout: 10000 })
-    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/tabBar/index'])
+    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/tabBar/ui-my'])
   })
 
   it('should show a toast and a two-button modal that answers with the button', async () => {
