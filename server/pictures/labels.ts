@@ -1,5 +1,5 @@
-// Bitmaps of the certificate's labels (alpha 0–f per pixel, rows top to bottom), rendered once
-// from a CJK font so the picture server needs none.
+// Bitmaps of the certificate's labels (alpha 0–f per pixel, rows top to bottom), made by
+// scripts/render-labels.mjs from a CJK font so the picture server needs none.
 export interface LabelBitmap { text: string; width: number; height: number; ascent: number; alpha: string }
 
 export const CERTIFICATE_LABELS: Record<string, LabelBitmap> = {
