@@ -434,9 +434,9 @@ describe('checkout', () => {
     await expect.poll(async () => ((await (await fetch(`${mall.url}/dev/sms`)).json()) as unknown[]).length).toBe(outbox.length + 1)
     const sms = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     await page.locator(`${TOP} .paypwd__code`).fill(sms[0].code)
-    await page.locator(`${TOP} .paypwd__pwd1`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd1)`).click()
     await typeOnKeyboard('246810')
-    await page.locator(`${TOP} .paypwd__pwd2`).click()
+    await page.locator(`${TOP} .paypwd__row:has(.paypwd__pwd2)`).click()
     await typeOnKeyboard('246810')
     await page.locator(`${TOP} .paypwd__confirm`).click()
 
