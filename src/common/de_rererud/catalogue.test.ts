@@ -46,7 +46,7 @@ let srv: TestServer
 
 beforeAll(async () => {
   srv = await startServer()
-  window.happyDOM.setURL(srv.url + 'pages/tabBar/index')
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(srv.url + 'pages/tabBar/index')
   installConfig({ serverUrl: srv.url, imgUrl: 'http://127.0.0.1:9/img/', ikey: IKEY })
 })
 afterAll(() => srv.close())
