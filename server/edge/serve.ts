@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import type { AddressInfo } from 'node:net'
 import { buildEdge, upstreamProblem } from './edge.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -36,4 +37,4 @@ if (!existsSync(join(clientDir, 'index.html'))) refuse('no built client in dist/
 
 const app = await buildEdge({ upstream: values.upstream, clientDir, config, logger: process.env.LOG !== '0' })
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
-console.log(`zazi edge at http://localhost:${port}/ → ${values.upstream}`)
+console.log(`zazi edge at http://localhost:${(app.server.address() as AddressInfo).port}/ → ${values.upstream}`)
