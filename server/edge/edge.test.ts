@@ -70,6 +70,7 @@ describe('edge', () => {
 
   it.each([
     ['a path with "//"', 'POST', '//App/feiGeNote', 'phonenumber=13800000001', 'application/x-www-form-urlencoded'],
+    ['the root itself', 'POST', '/', 'a=1', 'application/x-www-form-urlencoded'],
     ['a path with a query kept as typed', 'POST', '/shopJiage/selectBySpid?spid=5&x=a+b/c%3D=', '', undefined],
     ['an empty body without content type', 'POST', '/user/userinfo/tok-1', '', undefined],
     ['a captcha picture', 'GET', '/imgs/authImage?LCF=aB+/9==', '', undefined],

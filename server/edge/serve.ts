@@ -32,6 +32,9 @@ try {
 } catch (e) {
   refuse(`${configFile} is not JSON: ${(e as Error).message}`)
 }
+// The client refuses to start without these; better to say so here, once.
+for (const key of ['imgUrl', 'ikey'] as const) if (typeof config[key] !== 'string' || !config[key]) refuse(`${configFile} lacks ${key}`)
+if ((config.ikey as string).length !== 16) refuse(`${configFile}: ikey must have 16 characters`)
 const clientDir = join(ROOT, 'dist')
 if (!existsSync(join(clientDir, 'index.html'))) refuse('no built client in dist/: run npm run build first')
 

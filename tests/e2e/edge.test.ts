@@ -96,10 +96,14 @@ afterAll(async () => {
 })
 
 describe('npm run serve', () => {
-  it('should refuse a plain HTTP mall that is not on this machine, in one line', () => {
-    const r = spawnSync('npx', ['tsx', 'server/edge/serve.ts', '--upstream', 'http://mall.example/'], { cwd: ROOT, encoding: 'utf8' })
+  it.each([
+    ['a plain HTTP mall that is not on this machine', 'http://mall.example/', { imgUrl: 'x', ikey: '0123456789abcdef' }, /^edge: --upstream must use HTTPS/],
+    ['a configuration without the payload key', 'https://mall.example/', { imgUrl: 'x' }, /^edge: .*config-bad\.json lacks ikey$/],
+  ])('should refuse %s, in one line', (_name, upstream, config, line) => {
+    writeFileSync(join(dir, 'config-bad.json'), JSON.stringify(config))
+    const r = spawnSync('npx', ['tsx', 'server/edge/serve.ts', '--upstream', upstream, '--config', join(dir, 'config-bad.json')], { cwd: ROOT, encoding: 'utf8' })
     expect(r.status).toBe(1)
-    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^edge: --upstream must use HTTPS/)])
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)])
   })
 })
 
