@@ -1,7 +1,7 @@
 // Build step: a brotli and a gzip copy beside each text file of the build, where they pay,
 // so the servers send them without compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -42,7 +42,7 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        precompressDir(join(config.root, config.build.outDir))
+        precompressDir(resolve(config.root, config.build.outDir))
       },
     },
   }

@@ -187,7 +187,9 @@ describe('through the edge', () => {
   })
 
   it('should say in one line, and on the screens of the SMS flows, that the session needs one origin', async () => {
-    const page = b.page
+    // A browser that has no service worker of the edge yet, so the page below is the one routed here.
+    const fresh = await openBrowser()
+    const page = fresh.page
     // The same page with `$serverUrl` pointing at the mall's own port: another origin. The mall is
     // gone by now, so the page's direct requests to it end at once.
     await page.route(`${base}/pages/**`, async (route) => {
@@ -203,7 +205,6 @@ describe('through the edge', () => {
     await page.evaluate(() => window.__zazi!.navigateTo('/pages/login/register'))
     await page.locator('.zz-page:visible .zz-same-origin', { hasText: '此功能需要页面与商城服务器同源部署' }).waitFor()
     await shot(page, 'edge-cross-origin')
-    await page.unrouteAll()
-    page.removeAllListeners('console')
+    await fresh.close()
   })
 })
