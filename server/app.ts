@@ -7,7 +7,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { loadKeys, RSA_NAMES } from './keys.ts'
-import type { Mall } from './protocol.ts'
+import { appAddressOf, type Mall } from './protocol.ts'
 import { DOMAINS } from './domains/index.ts'
 import { seedAll } from './seed/index.ts'
 import { registerCompression, requestLog, serveClient } from './serving.ts'
@@ -56,7 +56,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
 /** What the client is provisioned with: this server's own origin, its image path and its keys. */
 function clientConfig(mall: Mall, req: FastifyRequest): Record<string, unknown> {
   const { keys } = mall
-  const serverUrl = `${req.protocol}://${req.host}/`
+  const serverUrl = appAddressOf(req)
   const pub = Object.fromEntries(RSA_NAMES.map((n) => [n, keys.rsa[n].publicKey]))
   return {
     serverUrl,
@@ -65,6 +65,8 @@ function clientConfig(mall: Mall, req: FastifyRequest): Record<string, unknown> 
     ...pub,
     updatePublicKey: keys.update.publicKey,
     sandbox: true,
+    // The mall's WeChat mini program, reached through the sandbox sheet in development.
+    miniProgramId: 'gh_zazi0dev0mall',
     sandboxWechat: {
       openId: 'sandbox-openid-0001',
       unionId: 'sandbox-unionid-0001',
