@@ -259,7 +259,7 @@ describe('the demo seed', () => {
     const shipped = db.prepare("SELECT wuliubianhao, wuliuleixing FROM orders WHERE ostate IN ('待收货', '已完成') AND mdid = 0").all() as { wuliubianhao: string; wuliuleixing: string }[]
     expect(shipped.length).toBeGreaterThan(0)
     for (const o of shipped) expect((await s.post('WuLiuAction/findWuLiu', { wid: o.wuliubianhao, com: o.wuliuleixing })).type).toBe('ok')
-    db.prepare("INSERT INTO tokens (token, userid, kind) VALUES ('seed2', '100002', 'app')").run()
+    db.prepare("INSERT INTO tokens (token, userid, kind, last_used_at) VALUES ('seed2', '100002', 'app', ?)").run(Date.now())
     const cart = s.dec<{ gysid: number }[]>(await s.post('shopgwc/findGwcSpByToken', { token: 'seed2' }))
     expect(cart.map((g) => g.gysid)).toEqual([1, 2])
     expect(s.dec<unknown[]>(await s.post('ShopOrderGuaQiAction/findGuaQi', { token: 'seed2' })).length).toBeGreaterThan(0)

@@ -120,7 +120,7 @@ describe('registration', () => {
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     const u = userBy('phone', phone)!
     expect(u.topuserid).toBe('100002')
-    expect(checkSecret('secret12', u.password_hash)).toBe(true)
+    expect(await checkSecret('secret12', u.password_hash)).toBe(true)
   })
 
   it('draws a new captcha when the server finds it wrong, keeping the other inputs', async () => {
@@ -172,7 +172,7 @@ describe('password recovery', () => {
     await page.click('.rp__confirm')
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
-    expect(checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
+    expect(await checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -197,7 +197,7 @@ describe('settings and bindings', () => {
     // The menu's loading indicator on show takes the toast's place at once.
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
-    expect(checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+    expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
   })
 
   it('a WeChat user without phone is led to bind one, then unbinds it from the profile', async () => {

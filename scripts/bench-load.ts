@@ -1,0 +1,178 @@
+// The mall server under load, in a child process on a loopback port:
+//  1. 50 clients sign in and send the captcha-guarded SMS request while one probe times a cheap read;
+//  2. 50 clients place an order and pay it from the balance, for rate and latency.
+// Every loop is bounded in time; the server is stopped at the end.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { constants, publicEncrypt } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { aesDecrypt, aesEncrypt } from '../src/platform/crypto.ts'
+
+const ROOT = new URL('..', import.meta.url).pathname
+const CLIENTS = 50
+const RUN_MS = 6000
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface Keys {
+  ikey: string
+  rsa: Record<string, { publicKey: string }>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/server.ts'), '--reset'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}/`
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(base + 'config.json')).ok) return { base, child }
+    } catch {
+      // not listening yet
+    }
+    await sleep(100)
+  }
+  child.kill()
+  throw new Error('the mall server did not start')
+}
+
+type Envelope = { type: string; data: unknown; msg: string }
+
+async function post(base: string, path: string, fields: Record<string, string>): Promise<Envelope> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    signal: AbortSignal.timeout(30_000),
+  })
+  return (await res.json()) as Envelope
+}
+
+function rsa(keys: Keys, name: string, text: string): string {
+  const key = `-----BEGIN PUBLIC KEY-----\n${keys.rsa[name].publicKey}\n-----END PUBLIC KEY-----`
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64')
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`
+
+/** Runs `work` in `CLIENTS` loops until the time is up; answers the latencies and failures. */
+async function hammer(work: (i: number) => Promise<boolean>, until: number): Promise<{ lat: number[]; failed: number }> {
+  const lat: number[] = []
+  let failed = 0
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, i) => {
+      while (Date.now() < until) {
+        const t = performance.now()
+        try {
+          if (!(await work(i))) failed++
+        } catch {
+          failed++
+        }
+        lat.push(performance.now() - t)
+      }
+    }),
+  )
+  return { lat: lat.sort((a, b) => a - b), failed }
+}
+
+export async function benchLoad(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
+  const { base, child } = await startServer(dataDir)
+  try {
+    const keys = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as Keys
+    const enc = (t: string) => aesEncrypt(t, keys.ikey)
+
+    // 1. sign-in and SMS requests against a cheap read
+    const until1 = Date.now() + RUN_MS
+    const probe: number[] = []
+    const probing = (async () => {
+      while (Date.now() < until1) {
+        const t = performance.now()
+        await post(base, 'ShopType/selectShopTree', {})
+        probe.push(performance.now() - t)
+        await sleep(20)
+      }
+    })()
+    const load = await hammer(async (i) => {
+      if (i % 2 === 0) {
+        const r = await post(base, '/acount/acountlogin', { encrypt: enc('13800000001,demo1234'), type: 'appzh', shebei: 'bench' })
+        return r.type === 'ok'
+      }
+      const r = await post(base, 'App/TuDx', {
+        egeto: rsa(keys, 'ert', 'abcd'), gwcha: rsa(keys, 'gds', '1aaaaa'), brtoij: rsa(keys, 'ikey1', '13900000000'),
+        jkl: rsa(keys, 'ikey2', '2baaaa'), telo: rsa(keys, 'mgf', '3caaaa'), LCF: rsa(keys, 'ycf', String(Date.now())),
+      })
+      // no captcha was drawn: the answer is the captcha refusal, after the five decryptions
+      return r.type === 'error'
+    }, until1)
+    await probing
+    probe.sort((a, b) => a - b)
+    console.log(
+      `load: ${CLIENTS} clients signing in and sending App/TuDx for ${RUN_MS / 1000} s: ${(load.lat.length / (RUN_MS / 1000)).toFixed(0)} requests/s, ` +
+        `p99 ${ms(quantile(load.lat, 0.99))}, ${load.failed} failed`,
+    )
+    console.log(
+      `load: cheap read meanwhile (${probe.length} probes): p50 ${ms(quantile(probe, 0.5))}, p99 ${ms(quantile(probe, 0.99))}, max ${ms(probe[probe.length - 1] ?? NaN)}`,
+    )
+
+    // 2. order and balance payment: enough stock and balance for the whole run
+    const db = new Database(join(dataDir, 'mall.db'))
+    const line = db
+      .prepare(
+        `SELECT pr.spjgid, pr.spid, p.gysid FROM prices pr JOIN products p ON p.spid = pr.spid
+         WHERE p.state = 'ON' AND p.yunshuleixing LIKE '%物流%' AND (p.typeid IS NULL OR p.typeid = 1) AND p.sale_kind IS NULL
+         AND pr.xiangoushuliang = 0 AND pr.zhekoujia_cents > 0 ORDER BY pr.zhekoujia_cents LIMIT 1`,
+      )
+      .get() as { spjgid: number; spid: number; gysid: number }
+    const usid = db.prepare("SELECT usid FROM addresses WHERE userid = '100002' AND deleted = 0 ORDER BY usid LIMIT 1").pluck().get() as number
+    db.prepare('UPDATE prices SET kucun = 1000000 WHERE spjgid = ?').run(line.spjgid)
+    db.prepare("UPDATE users SET balance_cents = 1000000000 WHERE userid = '100002'").run()
+    db.close()
+    const login = await post(base, '/acount/acountlogin', { encrypt: enc('13800000002,demo1234'), type: 'appzh', shebei: 'bench' })
+    const token = String(login.data)
+    const splist = JSON.stringify([JSON.stringify({ spid: line.spid, spjgid: line.spjgid, gysid: line.gysid, num: 1, fxid: null })])
+
+    const until2 = Date.now() + RUN_MS
+    let paid = 0
+    const pay = await hammer(async () => {
+      const o = await post(base, 'order/insertOrder', { token, splist, usid: String(usid), beizhu: '', ztgysid: '', topid: '', share_userid: '' })
+      if (o.type !== 'ok') return false
+      const oid = aesDecrypt<string>(String(o.data), keys.ikey)
+      const p = await post(base, 'YePayAction/YuePay', { token, oid, paypassword: '123456' })
+      if (p.type === 'ok') paid++
+      return p.type === 'ok'
+    }, until2)
+    console.log(
+      `load: ${CLIENTS} clients ordering and paying from the balance for ${RUN_MS / 1000} s: ${(paid / (RUN_MS / 1000)).toFixed(1)} paid orders/s, ` +
+        `p50 ${ms(quantile(pay.lat, 0.5))}, p99 ${ms(quantile(pay.lat, 0.99))}, ${pay.failed} failed`,
+    )
+  } finally {
+    child.kill()
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchLoad()
