@@ -1,11 +1,13 @@
 // The mall server under load, in a child process on a loopback port:
 //  1. 50 clients sign in and send the captcha-guarded SMS request while one probe times a cheap read;
 //  2. 50 clients place an order and pay it from the balance, for rate and latency.
-// Every loop is bounded in time; the server is stopped at the end.
+// Each client is its own user at its own loopback address (127.0.0.x). Every loop is bounded in
+// time; the server is stopped at the end.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { constants, publicEncrypt } from 'node:crypto'
 import Database from 'better-sqlite3'
@@ -36,7 +38,8 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/server.ts'), '--reset'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // as `npm start` runs it
+    env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}/`
@@ -55,14 +58,55 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
 
 type Envelope = { type: string; data: unknown; msg: string }
 
-async function post(base: string, path: string, fields: Record<string, string>): Promise<Envelope> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    signal: AbortSignal.timeout(30_000),
+const agents = new Map<number, Agent>()
+
+/** A form POST from client `i`, at its own loopback address. */
+function post(base: string, path: string, fields: Record<string, string>, i = 0): Promise<Envelope> {
+  let agent = agents.get(i)
+  if (!agent) agents.set(i, (agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${10 + i}` })))
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method: 'POST', agent, timeout: 30_000, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text) as Envelope)
+        } catch (e) {
+          reject(e as Error)
+        }
+      })
+    })
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', reject)
+    req.end(body)
   })
-  return (await res.json()) as Envelope
+}
+
+const phoneOf = (i: number) => `1366600${String(i).padStart(4, '0')}`
+
+/** One member per client, with the demo member's passwords, an address and money enough. */
+function addClients(dataDir: string): { spjgid: number; spid: number; gysid: number } {
+  const db = new Database(join(dataDir, 'mall.db'))
+  const demo = db.prepare("SELECT password_hash, paypwd_hash FROM users WHERE userid = '100002'").get() as { password_hash: string; paypwd_hash: string }
+  for (let i = 0; i < CLIENTS; i++) {
+    const userid = String(300000 + i)
+    db.prepare("INSERT INTO users (userid, phone, password_hash, paypwd_hash, utype, xingming, balance_cents) VALUES (?, ?, ?, ?, '会员', ?, 1000000000)")
+      .run(userid, phoneOf(i), demo.password_hash, demo.paypwd_hash, `压测${i}`)
+    db.prepare("INSERT INTO addresses (userid, shname, phonenumber, sheng, shi, xianqu, address, defaultstate) VALUES (?, '压测', ?, '广东省', '深圳市', '南山区', '科苑路15号', 'YES')")
+      .run(userid, phoneOf(i))
+  }
+  const line = db
+    .prepare(
+      `SELECT pr.spjgid, pr.spid, p.gysid FROM prices pr JOIN products p ON p.spid = pr.spid
+       WHERE p.state = 'ON' AND p.yunshuleixing LIKE '%物流%' AND (p.typeid IS NULL OR p.typeid = 1) AND p.sale_kind IS NULL
+       AND pr.xiangoushuliang = 0 AND pr.zhekoujia_cents > 0 ORDER BY pr.zhekoujia_cents LIMIT 1`,
+    )
+    .get() as { spjgid: number; spid: number; gysid: number }
+  db.prepare('UPDATE prices SET kucun = 1000000 WHERE spjgid = ?').run(line.spjgid)
+  db.close()
+  return line
 }
 
 function rsa(keys: Keys, name: string, text: string): string {
@@ -103,6 +147,7 @@ export async function benchLoad(): Promise<void> {
   try {
     const keys = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as Keys
     const enc = (t: string) => aesEncrypt(t, keys.ikey)
+    const line = addClients(dataDir)
 
     // 1. sign-in and SMS requests against a cheap read
     const until1 = Date.now() + RUN_MS
@@ -110,20 +155,20 @@ export async function benchLoad(): Promise<void> {
     const probing = (async () => {
       while (Date.now() < until1) {
         const t = performance.now()
-        await post(base, 'ShopType/selectShopTree', {})
+        await post(base, 'ShopType/selectShopTree', {}, CLIENTS)
         probe.push(performance.now() - t)
         await sleep(20)
       }
     })()
     const load = await hammer(async (i) => {
       if (i % 2 === 0) {
-        const r = await post(base, '/acount/acountlogin', { encrypt: enc('13800000001,demo1234'), type: 'appzh', shebei: 'bench' })
+        const r = await post(base, '/acount/acountlogin', { encrypt: enc(`${phoneOf(i)},demo1234`), type: 'appzh', shebei: 'bench' }, i)
         return r.type === 'ok'
       }
       const r = await post(base, 'App/TuDx', {
         egeto: rsa(keys, 'ert', 'abcd'), gwcha: rsa(keys, 'gds', '1aaaaa'), brtoij: rsa(keys, 'ikey1', '13900000000'),
         jkl: rsa(keys, 'ikey2', '2baaaa'), telo: rsa(keys, 'mgf', '3caaaa'), LCF: rsa(keys, 'ycf', String(Date.now())),
-      })
+      }, i)
       // no captcha was drawn: the answer is the captcha refusal, after the five decryptions
       return r.type === 'error'
     }, until1)
@@ -137,31 +182,27 @@ export async function benchLoad(): Promise<void> {
       `load: cheap read meanwhile (${probe.length} probes): p50 ${ms(quantile(probe, 0.5))}, p99 ${ms(quantile(probe, 0.99))}, max ${ms(probe[probe.length - 1] ?? NaN)}`,
     )
 
-    // 2. order and balance payment: enough stock and balance for the whole run
-    const db = new Database(join(dataDir, 'mall.db'))
-    const line = db
-      .prepare(
-        `SELECT pr.spjgid, pr.spid, p.gysid FROM prices pr JOIN products p ON p.spid = pr.spid
-         WHERE p.state = 'ON' AND p.yunshuleixing LIKE '%物流%' AND (p.typeid IS NULL OR p.typeid = 1) AND p.sale_kind IS NULL
-         AND pr.xiangoushuliang = 0 AND pr.zhekoujia_cents > 0 ORDER BY pr.zhekoujia_cents LIMIT 1`,
-      )
-      .get() as { spjgid: number; spid: number; gysid: number }
-    const usid = db.prepare("SELECT usid FROM addresses WHERE userid = '100002' AND deleted = 0 ORDER BY usid LIMIT 1").pluck().get() as number
-    db.prepare('UPDATE prices SET kucun = 1000000 WHERE spjgid = ?').run(line.spjgid)
-    db.prepare("UPDATE users SET balance_cents = 1000000000 WHERE userid = '100002'").run()
-    db.close()
-    const login = await post(base, '/acount/acountlogin', { encrypt: enc('13800000002,demo1234'), type: 'appzh', shebei: 'bench' })
-    const token = String(login.data)
+    // 2. order and balance payment
+    const tokens = await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, i) => String((await post(base, '/acount/acountlogin', { encrypt: enc(`${phoneOf(i)},demo1234`), type: 'appzh', shebei: 'bench' }, i)).data)),
+    )
     const splist = JSON.stringify([JSON.stringify({ spid: line.spid, spjgid: line.spjgid, gysid: line.gysid, num: 1, fxid: null })])
+    const usid = (i: number) => String(new Database(join(dataDir, 'mall.db'), { readonly: true }).prepare('SELECT usid FROM addresses WHERE phonenumber = ?').pluck().get(phoneOf(i)))
+    const usids = Array.from({ length: CLIENTS }, (_, i) => usid(i))
 
     const until2 = Date.now() + RUN_MS
     let paid = 0
-    const pay = await hammer(async () => {
-      const o = await post(base, 'order/insertOrder', { token, splist, usid: String(usid), beizhu: '', ztgysid: '', topid: '', share_userid: '' })
-      if (o.type !== 'ok') return false
+    const pay = await hammer(async (i) => {
+      const token = tokens[i]
+      const o = await post(base, 'order/insertOrder', { token, splist, usid: usids[i], beizhu: '', ztgysid: '', topid: '', share_userid: '' }, i)
+      if (o.type !== 'ok') {
+        if (process.env.BENCH_DEBUG) console.log(o)
+        return false
+      }
       const oid = aesDecrypt<string>(String(o.data), keys.ikey)
-      const p = await post(base, 'YePayAction/YuePay', { token, oid, paypassword: '123456' })
+      const p = await post(base, 'YePayAction/YuePay', { token, oid, paypassword: '123456' }, i)
       if (p.type === 'ok') paid++
+      else if (process.env.BENCH_DEBUG) console.log(p)
       return p.type === 'ok'
     }, until2)
     console.log(
@@ -169,6 +210,7 @@ export async function benchLoad(): Promise<void> {
         `p50 ${ms(quantile(pay.lat, 0.5))}, p99 ${ms(quantile(pay.lat, 0.99))}, ${pay.failed} failed`,
     )
   } finally {
+    for (const a of agents.values()) a.destroy()
     child.kill()
     await new Promise((r) => child.once('exit', r))
     rmSync(dataDir, { recursive: true, force: true })

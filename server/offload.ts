@@ -19,7 +19,7 @@ export function startOffload(keys: Keys): Offload {
     filename: WORKER,
     workerData: { rsa: Object.fromEntries(Object.entries(keys.rsa).map(([n, k]) => [n, k.privateKeyPem])) },
     minThreads: 0,
-    maxThreads: Math.max(2, Math.min(8, availableParallelism() - 1)),
+    maxThreads: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4))),
     idleTimeout: 30_000,
   })
   return {

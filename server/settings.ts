@@ -23,7 +23,7 @@ export const SETTINGS = {
     /** Codes sent to one phone and from one client address. */
     gapMs: MINUTE,
     perPhonePerHour: 5,
-    perAddressPerHour: 10,
+    perAddressPerHour: 20,
   },
   payPassword: {
     /** Wrong payment passwords in the window before every check refuses. */

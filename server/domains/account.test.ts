@@ -428,11 +428,12 @@ describe('limits', () => {
       }
       vi.setSystemTime(Date.now() + 61_000)
       expect((await send('13800000002')).msg).toBe('发送次数过多，请稍后再试')
-      // the same client address, other phones: ten an hour in all
-      for (const p of ['13800000003', '13800000004', '13800000001']) expect((await send(p)).type).toBe('ok')
-      vi.setSystemTime(Date.now() + 61_000)
-      for (const p of ['13800000003', '13800000004']) expect((await send(p)).type).toBe('ok')
-      expect((await send('13800000001')).msg).toBe('发送次数过多，请稍后再试')
+      // the same client address, other phones: twenty an hour in all (five sent above)
+      const fake = mall.db.prepare("INSERT INTO sms_sends (phone, addr, at) VALUES (?, '10.7.7.7', ?)")
+      for (let i = 0; i < 14; i++) fake.run(`1370000${String(i).padStart(4, '0')}`, Date.now())
+      expect((await send('13800000003')).type).toBe('ok')
+      expect((await send('13800000004')).msg).toBe('发送次数过多，请稍后再试')
+      expect((await send('13800000004', '10.7.7.8')).type).toBe('ok')
       // the captcha-guarded request is held by the address limit before it decrypts anything
       expect((await app.inject({ method: 'POST', url: '/App/TuDx', remoteAddress: '10.7.7.7', payload: {} }).then((r) => r.json() as Body)).msg).toBe('发送次数过多，请稍后再试')
       vi.setSystemTime(Date.now() + 3_600_000)

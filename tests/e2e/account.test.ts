@@ -143,6 +143,11 @@ describe('registration', () => {
     await expect(page.inputValue('.reg__phone')).resolves.toBe(phone)
     await expect(page.inputValue('.reg__code')).resolves.toBe(code)
     expect(userBy('phone', phone)).toBeUndefined()
+    // the new captcha typed right, with the code already sent, registers
+    await page.fill('.reg__captcha', await captchaText(page))
+    await page.click('.reg__confirm')
+    await toast(page, '注册成功!')
+    expect(await checkSecret('secret12', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -200,6 +205,30 @@ describe('settings and bindings', () => {
     expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
   })
 
+  it('binds a phone with a new captcha after the first was refused, keeping the code already sent', async () => {
+    const page = b.page
+    mall.mall.db.prepare("INSERT INTO users (userid, xingming, openid) VALUES ('100099', '微信新朋友', 'wx-retry')").run()
+    await openAs(page, '100099', 'appwx', '/pages/set/userdata')
+    await page.locator('.ud__captcha-img').waitFor()
+    const phone = '13912340009'
+    await page.fill('.ud__phone', phone)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__get')
+    await toast(page, '发送成功!')
+    const code = await smsCode(phone)
+    await page.fill('.ud__code', code)
+    const before = await storedLxh(page)
+    await page.fill('.ud__captcha', 'zzzz')
+    await page.click('.ud__confirm')
+    await toast(page, '图形验证码错误！')
+    await waitNewCaptcha(page, '.ud__captcha-img', before)
+    await expect(page.inputValue('.ud__code')).resolves.toBe(code)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__confirm')
+    await toast(page, '绑定成功!')
+    expect(userBy('userid', '100099')!.phone).toBe(phone)
+  })
+
   it('a WeChat user without phone is led to bind one, then unbinds it from the profile', async () => {
     const page = b.page
     await openAs(page, '100005', 'appwx', '/pages/set/set')
@@ -232,6 +261,8 @@ describe('settings and bindings', () => {
     await page.locator('.ui__phone', { hasText: phone }).waitFor()
     await expect(page.locator('.ui__wx-row').count()).resolves.toBe(0)
     await shot(page, 'userinfo-wx')
+    // a minute later: one code a minute per phone
+    mall.mall.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone)
     await page.locator('.ui__phone-btn', { hasText: '解除绑定' }).click()
     await page.locator('.uj__phone').waitFor()
     await expect(page.inputValue('.uj__phone')).resolves.toBe(phone)
