@@ -85,7 +85,7 @@ function styleOf(query: unknown): 'big' | 'small' | undefined {
 }
 
 /** Captcha keys are ciphertexts of a fixed size; anything much longer is refused. */
-const LCF_MAX = 512
+const LCF_MAX = 256
 
 /**
  * The LCF value as the client wrote it: it appends the base64 text unescaped, so a "+" in it is

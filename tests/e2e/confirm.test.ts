@@ -36,7 +36,7 @@ function specs(gysid: number, kind: string, n: number): PriceRow[] {
     .prepare(
       `SELECT pr.spjgid FROM prices pr JOIN products p ON p.spid = pr.spid
        WHERE p.gysid = ? AND p.yunshuleixing = ? AND p.state = 'ON' AND p.sale_kind IS NULL AND (p.typeid IS NULL OR p.typeid = 1)
-       AND pr.kucun > 5 AND pr.zhekoujia_cents > 0 AND pr.mianfeiwuliu = 'NO' AND pr.zhongliang > 0 ORDER BY pr.spjgid LIMIT ?`,
+       AND pr.kucun > 5 AND pr.xiangoushuliang = 0 AND pr.zhekoujia_cents > 0 AND pr.mianfeiwuliu = 'NO' AND pr.zhongliang > 0 ORDER BY pr.spjgid LIMIT ?`,
     )
     .pluck()
     .all(gysid, kind, n) as number[]
