@@ -5,6 +5,7 @@
 // time; the server is stopped at the end.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -121,6 +122,31 @@ function quantile(sorted: number[], q: number): number {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
+// The probe runs in its own thread, so the load clients' own work never delays its clock.
+const PROBE = `
+const { workerData, parentPort } = require('node:worker_threads')
+const { url, until } = workerData
+;(async () => {
+  const lat = []
+  while (Date.now() < until) {
+    const t = performance.now()
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    await res.text()
+    lat.push(performance.now() - t)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  parentPort.postMessage(lat)
+})()
+`
+
+function probe(url: string, until: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(PROBE, { eval: true, workerData: { url, until } })
+    w.once('message', (lat: number[]) => resolve(lat.sort((a, b) => a - b)))
+    w.once('error', reject)
+  })
+}
+
 /** Runs `work` in `CLIENTS` loops until the time is up; answers the latencies and failures. */
 async function hammer(work: (i: number) => Promise<boolean>, until: number): Promise<{ lat: number[]; failed: number }> {
   const lat: number[] = []
@@ -151,15 +177,7 @@ export async function benchLoad(): Promise<void> {
 
     // 1. sign-in and SMS requests against a cheap read
     const until1 = Date.now() + RUN_MS
-    const probe: number[] = []
-    const probing = (async () => {
-      while (Date.now() < until1) {
-        const t = performance.now()
-        await post(base, 'ShopType/selectShopTree', {}, CLIENTS)
-        probe.push(performance.now() - t)
-        await sleep(20)
-      }
-    })()
+    const probing = probe(base + 'ShopType/selectShopTree', until1)
     const load = await hammer(async (i) => {
       if (i % 2 === 0) {
         const r = await post(base, '/acount/acountlogin', { encrypt: enc(`${phoneOf(i)},demo1234`), type: 'appzh', shebei: 'bench' }, i)
@@ -172,14 +190,13 @@ export async function benchLoad(): Promise<void> {
       // no captcha was drawn: the answer is the captcha refusal, after the five decryptions
       return r.type === 'error'
     }, until1)
-    await probing
-    probe.sort((a, b) => a - b)
+    const probed = await probing
     console.log(
       `load: ${CLIENTS} clients signing in and sending App/TuDx for ${RUN_MS / 1000} s: ${(load.lat.length / (RUN_MS / 1000)).toFixed(0)} requests/s, ` +
         `p99 ${ms(quantile(load.lat, 0.99))}, ${load.failed} failed`,
     )
     console.log(
-      `load: cheap read meanwhile (${probe.length} probes): p50 ${ms(quantile(probe, 0.5))}, p99 ${ms(quantile(probe, 0.99))}, max ${ms(probe[probe.length - 1] ?? NaN)}`,
+      `load: cheap read meanwhile (${probed.length} probes): p50 ${ms(quantile(probed, 0.5))}, p99 ${ms(quantile(probed, 0.99))}, max ${ms(probed[probed.length - 1] ?? NaN)}`,
     )
 
     // 2. order and balance payment
