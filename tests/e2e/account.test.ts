@@ -34,7 +34,13 @@ async function storedLxh(page: Page): Promise<string> {
 }
 
 async function captchaText(page: Page): Promise<string> {
-  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(await storedLxh(page))}`)
+  const lxh = await storedLxh(page)
+  // the server knows the text once the picture of this session value has loaded
+  await page.waitForFunction(
+    (v) => [...document.querySelectorAll('img')].some((i) => i.getAttribute('src')?.endsWith(v) && i.complete && i.naturalWidth > 0),
+    lxh,
+  )
+  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(lxh)}`)
   return ((await res.json()) as { text: string }).text
 }
 
@@ -226,6 +232,7 @@ describe('settings and bindings', () => {
     await page.fill('.ud__captcha', await captchaText(page))
     await page.click('.ud__confirm')
     await toast(page, '绑定成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path !== '/pages/set/userdata')
     expect(userBy('userid', '100099')!.phone).toBe(phone)
   })
 
