@@ -167,7 +167,14 @@ async function hammer(work: (i: number) => Promise<boolean>, until: number): Pro
   return { lat: lat.sort((a, b) => a - b), failed }
 }
 
+// What the same load did before the server moved its slow work off the event loop, and the aim.
+const BEFORE = [
+  'load before: a cheap read took 3.5-24 s while 50 clients signed in; order and balance payment 45 paid orders/s, p99 12.9 s',
+  'load aim: cheap read p99 under 50 ms; order and balance payment at least 90 paid orders/s, p99 under 1 s',
+]
+
 export async function benchLoad(): Promise<void> {
+  for (const line of BEFORE) console.log(line)
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
   const { base, child } = await startServer(dataDir)
   try {
