@@ -229,6 +229,8 @@ describe('order confirmation', () => {
     }, room)
     await openConfirmation([[r, 1]])
     await page.locator(`${TOP} .co__address .co__strong`).waitFor()
+    // the address may come from the store at once; the order can go once the freight is known
+    await page.locator(`${TOP} .co__all`).filter({ hasNotText: '¥0.00' }).waitFor()
     const stored = () => page.evaluate(() => [localStorage.getItem('roomId'), localStorage.getItem('share_userid')])
     if (dropped) await expect.poll(stored).toEqual(['""', '""'])
     const before = db().prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
