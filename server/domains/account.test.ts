@@ -292,7 +292,7 @@ describe('referrer change', () => {
     const sms = await post('App/TuDx', tudxFields('13700000030', 'Rr01', lcf))
     await post('acount/newAppRegister', { encrypt: enc(`13700000030,secret99,${lastCode('13700000030')}`), topuserid: '9999', gutyds: 'Rr01', LCF: lcf }, cookie(sms.data))
     const token = await login('13700000030', 'secret99')
-    mall.db.prepare('DELETE FROM sms_sends').run() // a minute later
+    // a code of another flow for the same phone may follow at once
     const s2 = await post('/App/feiGeNote', { phonenumber: '13700000030' })
     await post('/user/updatePaypassword', { token, paypassword: enc('112233'), encrypt: enc(`13700000030,${lastCode('13700000030')}`) }, cookie(s2.data))
 

@@ -119,15 +119,19 @@ function takeCaptcha(mall: Mall, lcf: string): { lcf: string; text: string } | u
   return Date.now() - row.created_at > SETTINGS.captchaLifeMs ? undefined : row
 }
 
-/** Why a code may not be sent to `phone` from `addr` now, or undefined. */
-function smsRefusal(mall: Mall, phone: string | undefined, addr: string): string | undefined {
+/**
+ * Why a code may not be sent to `phone` from `addr` now, or undefined. The minute between codes
+ * holds within one flow: binding a phone and then setting the payment password ask two codes at once.
+ */
+function smsRefusal(mall: Mall, phone: string | undefined, addr: string, purpose = 'verify'): string | undefined {
   const at = Date.now()
   const { gapMs, perPhonePerHour, perAddressPerHour } = SETTINGS.sms
   const count = (col: 'phone' | 'addr', v: string, since: number) =>
     mall.db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE ${col} = ? AND at > ?`).pluck().get(v, since) as number
   if (count('addr', addr, at - 3_600_000) >= perAddressPerHour) return '发送次数过多，请稍后再试'
   if (phone === undefined) return undefined
-  if (count('phone', phone, at - gapMs) > 0) return '发送过于频繁，请一分钟后再试'
+  const recent = mall.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND purpose = ? AND at > ?').pluck().get(phone, purpose, at - gapMs) as number
+  if (recent > 0) return '发送过于频繁，请一分钟后再试'
   if (count('phone', phone, at - 3_600_000) >= perPhonePerHour) return '发送次数过多，请稍后再试'
   return undefined
 }
@@ -141,7 +145,7 @@ function sendSms(mall: Mall, phone: string, addr: string, purpose: string, captc
     .prepare('INSERT INTO sessions (id, created_at, phone, sms_code, sms_sent_at, sms_tries, captcha_lcf, captcha_text) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
     .run(id, at, phone, code, at, captcha?.lcf ?? null, captcha?.text ?? null)
   mall.db.prepare('INSERT INTO sms_outbox (phone, code, purpose) VALUES (?, ?, ?)').run(phone, code, purpose)
-  mall.db.prepare('INSERT INTO sms_sends (phone, addr, at) VALUES (?, ?, ?)').run(phone, addr, at)
+  mall.db.prepare('INSERT INTO sms_sends (phone, addr, purpose, at) VALUES (?, ?, ?, ?)').run(phone, addr, purpose, at)
   return id
 }
 
@@ -414,7 +418,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     if (!captcha || !sameText(plain.typed, captcha.text)) return refuse('图形验证码错误！')
     if (!PHONE.test(plain.phone)) return refuse('手机号码格式错误')
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(plain.phone)) return refuse('该手机号已注册')
-    const limited = smsRefusal(mall, plain.phone, req.ip)
+    const limited = smsRefusal(mall, plain.phone, req.ip, 'register')
     if (limited) return refuse(limited)
     return ok(sendSms(mall, plain.phone, req.ip, 'register', { lcf: f.LCF ?? '', text: captcha.text }), { code: CODE_LIFE_MS / 1000 })
   })

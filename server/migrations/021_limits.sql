@@ -14,11 +14,12 @@ CREATE TABLE sign_in_failures (
   last_at INTEGER NOT NULL
 );
 
--- SMS codes sent, per phone and client address.
+-- SMS codes sent, per phone, client address and flow ("register" behind the captcha, "verify").
 CREATE TABLE sms_sends (
-  phone TEXT NOT NULL,
-  addr  TEXT NOT NULL,
-  at    INTEGER NOT NULL
+  phone   TEXT NOT NULL,
+  addr    TEXT NOT NULL,
+  purpose TEXT NOT NULL DEFAULT 'verify',
+  at      INTEGER NOT NULL
 );
 CREATE INDEX sms_sends_phone ON sms_sends(phone, at);
 CREATE INDEX sms_sends_addr ON sms_sends(addr, at);

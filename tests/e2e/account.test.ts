@@ -184,7 +184,7 @@ describe('password recovery', () => {
     await page.fill('.rp__pwd2', long)
     await page.click('.rp__confirm')
     await toast(page, '密码长度须为6-16位')
-    expect(checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
+    expect(await checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
     await page.fill('.rp__pwd1', 'newpass99')
     await page.fill('.rp__pwd2', 'newpass99')
     await shot(page, 'resetpasswd')
@@ -307,8 +307,6 @@ describe('settings and bindings', () => {
     await page.locator('.ui__phone', { hasText: phone }).waitFor()
     await expect(page.locator('.ui__wx-row').count()).resolves.toBe(0)
     await shot(page, 'userinfo-wx')
-    // a minute later: one code a minute per phone
-    mall.mall.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone)
     await page.locator('.ui__phone-btn', { hasText: '解除绑定' }).click()
     await page.locator('.uj__phone').waitFor()
     await expect(page.inputValue('.uj__phone')).resolves.toBe(phone)
