@@ -34,7 +34,13 @@ async function storedLxh(page: Page): Promise<string> {
 }
 
 async function captchaText(page: Page): Promise<string> {
-  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(await storedLxh(page))}`)
+  const lxh = await storedLxh(page)
+  // the server knows the text once the picture of this session value has loaded
+  await page.waitForFunction(
+    (v) => [...document.querySelectorAll('img')].some((i) => i.getAttribute('src')?.endsWith(v) && i.complete && i.naturalWidth > 0),
+    lxh,
+  )
+  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(lxh)}`)
   return ((await res.json()) as { text: string }).text
 }
 
@@ -120,7 +126,7 @@ describe('registration', () => {
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     const u = userBy('phone', phone)!
     expect(u.topuserid).toBe('100002')
-    expect(checkSecret('secret12', u.password_hash)).toBe(true)
+    expect(await checkSecret('secret12', u.password_hash)).toBe(true)
   })
 
   it('draws a new captcha when the server finds it wrong, keeping the other inputs', async () => {
@@ -143,6 +149,11 @@ describe('registration', () => {
     await expect(page.inputValue('.reg__phone')).resolves.toBe(phone)
     await expect(page.inputValue('.reg__code')).resolves.toBe(code)
     expect(userBy('phone', phone)).toBeUndefined()
+    // the new captcha typed right, with the code already sent, registers
+    await page.fill('.reg__captcha', await captchaText(page))
+    await page.click('.reg__confirm')
+    await toast(page, '注册成功!')
+    expect(await checkSecret('secret12', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -173,14 +184,14 @@ describe('password recovery', () => {
     await page.fill('.rp__pwd2', long)
     await page.click('.rp__confirm')
     await toast(page, '密码长度须为6-16位')
-    expect(checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
+    expect(await checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
     await page.fill('.rp__pwd1', 'newpass99')
     await page.fill('.rp__pwd2', 'newpass99')
     await shot(page, 'resetpasswd')
     await page.click('.rp__confirm')
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
-    expect(checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
+    expect(await checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -236,7 +247,32 @@ describe('settings and bindings', () => {
     // The menu's loading indicator on show takes the toast's place at once.
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
-    expect(checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+    expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+  })
+
+  it('binds a phone with a new captcha after the first was refused, keeping the code already sent', async () => {
+    const page = b.page
+    mall.mall.db.prepare("INSERT INTO users (userid, xingming, openid) VALUES ('100099', '微信新朋友', 'wx-retry')").run()
+    await openAs(page, '100099', 'appwx', '/pages/set/userdata')
+    await page.locator('.ud__captcha-img').waitFor()
+    const phone = '13912340009'
+    await page.fill('.ud__phone', phone)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__get')
+    await toast(page, '发送成功!')
+    const code = await smsCode(phone)
+    await page.fill('.ud__code', code)
+    const before = await storedLxh(page)
+    await page.fill('.ud__captcha', 'zzzz')
+    await page.click('.ud__confirm')
+    await toast(page, '图形验证码错误！')
+    await waitNewCaptcha(page, '.ud__captcha-img', before)
+    await expect(page.inputValue('.ud__code')).resolves.toBe(code)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__confirm')
+    await toast(page, '绑定成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path !== '/pages/set/userdata')
+    expect(userBy('userid', '100099')!.phone).toBe(phone)
   })
 
   it('a WeChat user without phone is led to bind one, then unbinds it from the profile', async () => {

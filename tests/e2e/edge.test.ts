@@ -135,7 +135,7 @@ describe('through the edge', () => {
     await page.click('.reg__confirm')
     await toast(page, '注册成功!')
     const user = () => mall.mall.db.prepare('SELECT userid, password_hash FROM users WHERE phone = ?').get(phone) as { userid: string; password_hash: string }
-    expect(checkSecret('secret12', user().password_hash)).toBe(true)
+    expect(await checkSecret('secret12', user().password_hash)).toBe(true)
 
     await openAs(page, undefined, '/pages/login/resetpasswd')
     await page.fill('.rp__phone', phone)
@@ -146,7 +146,7 @@ describe('through the edge', () => {
     await page.fill('.rp__pwd2', 'newpass99')
     await page.click('.rp__confirm')
     await toast(page, '修改成功!')
-    expect(checkSecret('newpass99', user().password_hash)).toBe(true)
+    expect(await checkSecret('newpass99', user().password_hash)).toBe(true)
 
     await openAs(page, '100002', '/pages/set/getbankcard')
     const top = page.locator('.zz-page:visible')

@@ -222,7 +222,8 @@ describe('new products, activity, recommendations and membership', () => {
     const view = at('/pages/shop/jierishop')
     await view.locator('.floor').first().waitFor()
     expect(await title('/pages/shop/jierishop')).toBe('秋季丰收节')
-    expect(await view.locator('.zz-titlebar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(230, 74, 25)')
+    // the title bar fades to the festival's colour
+    await expect.poll(() => view.locator('.zz-titlebar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(230, 74, 25)')
     const floors = titles('SELECT dtitle FROM festival_floors WHERE jierihuodongid = 1 ORDER BY sort, id')
     expect(await view.locator('.floor__head').allTextContents()).toEqual(floors.map((f) => `—— ${f} ——`))
     const linked = titles('SELECT dtitle FROM festival_floors WHERE jierihuodongid = 1 AND url IS NOT NULL ORDER BY sort, id')

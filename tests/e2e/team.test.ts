@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
-import { hashSecret, issueToken } from '../../server/protocol.ts'
+import { hashSecretSync, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -220,7 +220,7 @@ describe('referrer change', () => {
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/userPayPassward')
     await expect(topPath(page)).resolves.toBe('/pages/set/userPayPassward?phone=13800000001')
 
-    db().prepare("UPDATE users SET paypwd_hash = ? WHERE userid = '100001'").run(hashSecret('123456'))
+    db().prepare("UPDATE users SET paypwd_hash = ? WHERE userid = '100001'").run(hashSecretSync('123456'))
     await page.evaluate(() => window.__zazi!.navigateBack())
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/setTopuserid')
     await page.locator(`${TOP} .search__btn`).click()
