@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../../src/platform/pages/routes.ts'
 import { appReady, openBrowser, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { issueToken } from '../../server/protocol.ts'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const TABS = 3
@@ -115,6 +116,8 @@ describe('accessibility', () => {
     const page = member.page
     const found: Record<string, Violation[]> = {}
     const tab = (path: string) => page.goto(`${mall.url}${path}`).then(() => appReady(page))
+    // A fresh session: the sweep over every page may have used up what the server allows the first.
+    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), issueToken(mall.mall, MEMBER, 'appzh'))
 
     await tab('/pages/shop/shop?spid=11&sptitle=x')
     found.spec = await auditDialog(page, '选择规格', () => page.locator('.shop__btn--buy').click())
