@@ -116,7 +116,7 @@ describe('my tab', () => {
     expect(new Set(shown)).toEqual(new Set(['待发货', '待收货']))
     const shipped = orderOf(MANAGER, '待收货')
     await expect(card(shipped).locator('.btn').allTextContents()).resolves.toEqual(['确定收货', '查看物流', '查看订单'])
-    await expect(card(shipped).locator('.line__title').first().textContent()).resolves.toMatch(/^\(直播\)/)
+    await expect(card(shipped).locator('.zz-order-line__title').first().textContent()).resolves.toMatch(/^\(直播\)/)
     await look('orders-receive')
   })
 })
@@ -150,7 +150,7 @@ describe('order list actions', () => {
     const unpaid = orderOf(MANAGER, '未付款')
     await card(unpaid).locator('.btn', { hasText: '删除订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否要删除订单？' }).locator('.van-dialog__confirm').click()
-    await top('.empty__text', { hasText: '没有订单' }).waitFor()
+    await top('.zz-empty__text', { hasText: '没有订单' }).waitFor()
     await look('orders-empty')
   })
 
