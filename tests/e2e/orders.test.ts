@@ -109,7 +109,7 @@ describe('my tab', () => {
     await look('my-manager')
 
     await top('.entry', { hasText: '待收货' }).click()
-    await page.locator(`${TOP} .order__tab--active`, { hasText: '待收货' }).waitFor()
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '待收货' }).waitFor()
     await top('.card').first().waitFor()
     // The tab lists paid orders still on their way, shipped or not.
     const shown = await top('.card__state').allTextContents()
@@ -128,7 +128,7 @@ describe('order list actions', () => {
     await card(paid).locator('.btn', { hasText: '申请退款' }).click()
     await page.locator('.van-dialog', { hasText: '此操作会申请退款，请确认！' }).locator('.van-dialog__confirm').click()
     await page.locator('.van-action-sheet__item', { hasText: '不想要了！' }).click()
-    await page.locator(`${TOP} .order__tab--active`, { hasText: '全部' }).waitFor()
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '全部' }).waitFor()
     await card(paid).locator('.card__state', { hasText: '申请退款中' }).waitFor()
     expect(db().prepare("SELECT userly FROM refunds WHERE oid = ? AND state = '申请中'").pluck().get(paid)).toBe('不想要了！')
 
@@ -137,7 +137,7 @@ describe('order list actions', () => {
     await card(paid).locator('.btn', { hasText: '申请退款' }).waitFor()
 
     // Receipt: the order leaves the list of the tab.
-    await top('.order__tab', { hasText: '待收货' }).click()
+    await top('.zz-tabs__tab', { hasText: '待收货' }).click()
     const shipped = orderOf(MANAGER, '待收货')
     await card(shipped).locator('.btn', { hasText: '确定收货' }).click()
     await page.locator('.van-toast', { hasText: '确认收货成功!' }).waitFor()
@@ -146,7 +146,7 @@ describe('order list actions', () => {
 
     // The only unpaid order: deleting it empties the tab.
     await settled()
-    await top('.order__tab', { hasText: '待付款' }).click()
+    await top('.zz-tabs__tab', { hasText: '待付款' }).click()
     const unpaid = orderOf(MANAGER, '未付款')
     await card(unpaid).locator('.btn', { hasText: '删除订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否要删除订单？' }).locator('.van-dialog__confirm').click()
