@@ -367,8 +367,8 @@ describe('checkout', () => {
     await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('修改支付密码')
 
     const sms = page.waitForResponse((r) => r.url().endsWith('/App/feiGeNote'))
-    await page.locator(`${TOP} .paypwd__get`).click()
-    await page.locator(`${TOP} .paypwd__djs`, { hasText: /^\d+秒$/ }).waitFor()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__djs`, { hasText: /^\d+秒$/ }).waitFor()
     await sms
     const outbox = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     const code = outbox.find((m) => m.phone === '13800000001')!.code
@@ -422,9 +422,9 @@ describe('payment password setup', () => {
       await openSignedIn(`/pages/set/userPayPassward?phone=${phone}`)
       await expect(page.locator(`${TOP} .paypwd__phone`).inputValue()).resolves.toBe(phone)
       await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('设置支付密码')
-      await page.locator(`${TOP} .paypwd__get`).click()
+      await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
       await page.locator('.van-toast', { hasText: '号码不合法!' }).waitFor()
-      await expect(page.locator(`${TOP} .paypwd__djs`).count()).resolves.toBe(0)
+      await expect(page.locator(`${TOP} .paypwd__sms.zz-code__djs`).count()).resolves.toBe(0)
     }
     expect(sent.n).toBe(0)
   })
@@ -436,8 +436,8 @@ describe('payment password setup', () => {
     // Time stands still from here; only the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     const sent = counter('App/feiGeNote')
-    const get = page.locator(`${TOP} .paypwd__get`)
-    const djs = page.locator(`${TOP} .paypwd__djs`)
+    const get = page.locator(`${TOP} .paypwd__sms.zz-code__get`)
+    const djs = page.locator(`${TOP} .paypwd__sms.zz-code__djs`)
     await get.click()
     await djs.filter({ hasText: /^60秒$/ }).waitFor()
     await expect(get.count()).resolves.toBe(0)
