@@ -419,8 +419,8 @@ describe('checkout', () => {
     await page.locator(`${TOP} .ud__captcha-img`).waitFor()
     await page.locator(`${TOP} .ud__phone`).fill(phone)
     await page.locator(`${TOP} .ud__captcha`).fill(await captcha())
-    await page.locator(`${TOP} .ud__get`).click()
-    await page.locator(`${TOP} .ud__djs`).waitFor()
+    await page.locator(`${TOP} .ud__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .ud__sms.zz-code__djs`).waitFor()
     const outbox = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     await page.locator(`${TOP} .ud__code`).fill(outbox.find((m) => m.phone === phone)!.code)
     await page.locator(`${TOP} .ud__confirm`).click()
@@ -429,8 +429,8 @@ describe('checkout', () => {
     await page.locator(`${TOP}[data-path="/pages/set/userPayPassward"]`).waitFor()
     await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('设置支付密码')
     await expect(page.locator(`${TOP} .paypwd__phone`).inputValue()).resolves.toBe(phone)
-    await page.locator(`${TOP} .paypwd__get`).click()
-    await page.locator(`${TOP} .paypwd__djs`).waitFor()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__djs`).waitFor()
     await expect.poll(async () => ((await (await fetch(`${mall.url}/dev/sms`)).json()) as unknown[]).length).toBe(outbox.length + 1)
     const sms = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     await page.locator(`${TOP} .paypwd__code`).fill(sms[0].code)
