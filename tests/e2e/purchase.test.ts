@@ -300,7 +300,8 @@ describe('checkout', () => {
     await report
     expect(await page.evaluate(() => window.__zazi!.getCurrentPages().map((p) => p.path))).toEqual(['/pages/pay/settlement'])
     expect(order(oid).ostate).toBe('未付款')
-    await expect(payBtn('wx').isEnabled()).resolves.toBe(true)
+    // The checkout is free again once the report has been answered, not when it is sent.
+    await page.locator(`${TOP} .settlement__row--wx .settlement__btn:enabled`).waitFor()
 
     // Three taps before the first answer is back.
     await payBtn('wx').evaluate((el: HTMLElement) => {
