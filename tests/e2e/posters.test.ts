@@ -2,7 +2,7 @@
 // in Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -174,7 +174,7 @@ describe('real-name certification', () => {
       if (m) sent.push(m[1])
     })
     await submit()
-    await toast(page, '提交成功!')
+    await toastStays(page, '提交成功!', 1500, '/pages/tabBar/index')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     expect(sent).toEqual(['fileup', 'fileup', 'addShiMing'])
     // the first upload is the front photo
