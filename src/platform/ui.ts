@@ -76,7 +76,7 @@ export function hideToast(): void {
  */
 export function showLoading(title = '加载中'): void {
   closeLoading()
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, position: message ? 'bottom' : 'middle' })
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: message ? 'zz-toast--beside' : '' })
 }
 
 /** Hides the loading indicator, but never a toast that has replaced it. */
