@@ -29,7 +29,6 @@ function closeLoading(): void {
   loading = undefined
 }
 
-/** Shows a toast; the promise settles when it has been shown for its duration (or was replaced). */
 function openMessage(opt: ToastOptions | string): Promise<void> {
   const o = typeof opt === 'string' ? { title: opt } : opt
   closeLoading()
@@ -60,7 +59,7 @@ export function showToast(opt: ToastOptions | string): void {
   void openMessage(opt)
 }
 
-/** Shows a toast and settles once it has been shown for its whole duration. */
+/** Shows a toast and settles once it has been shown for its whole duration, or a later message replaced it. */
 export function showToastThen(opt: ToastOptions | string): Promise<void> {
   return openMessage(opt)
 }
