@@ -300,7 +300,8 @@ describe('checkout', () => {
     await report
     expect(await page.evaluate(() => window.__zazi!.getCurrentPages().map((p) => p.path))).toEqual(['/pages/pay/settlement'])
     expect(order(oid).ostate).toBe('未付款')
-    await expect(payBtn('wx').isEnabled()).resolves.toBe(true)
+    // Free again once the report has been answered.
+    await expect.poll(() => payBtn('wx').isEnabled()).toBe(true)
 
     // Three taps before the first answer is back.
     await payBtn('wx').evaluate((el: HTMLElement) => {
