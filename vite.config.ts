@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // A release builds the client as the version it publishes.
@@ -60,6 +61,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so the service worker and its manifest get their copies too.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { AddressInfo } from 'node:net'
+import type { FastifyRequest } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { issueToken, type Mall } from '../../server/protocol.ts'
 
@@ -68,10 +69,11 @@ export interface RunningMall {
 }
 
 /** A fresh development mall with its demo data, serving the built client on a free port. */
-export async function startMall(): Promise<RunningMall> {
+export async function startMall(opts: { onRequest?: (req: FastifyRequest) => void } = {}): Promise<RunningMall> {
   await ensureClientBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-e2e-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: DIST })
+  if (opts.onRequest) app.addHook('onRequest', async (req) => opts.onRequest!(req))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
@@ -100,14 +102,15 @@ export interface OpenBrowser {
   close(): Promise<void>
 }
 
-/** Chromium with a 375 × 667 touch phone page at device scale 2. */
-export async function openBrowser(): Promise<OpenBrowser> {
+/** Chromium with a 375 × 667 touch phone page at device scale 2; `args` adds switches (a fake camera). */
+export async function openBrowser(args: string[] = []): Promise<OpenBrowser> {
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
     args: [
       '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check',
       '--disable-dev-shm-usage', '--disable-extensions', '--disable-sync', '--mute-audio', '--lang=zh-CN',
+      ...args,
     ],
   })
   const context = await browser.newContext({
