@@ -258,7 +258,7 @@ describe('settings and bindings', () => {
     const phone = '13912340009'
     await page.fill('.ud__phone', phone)
     await page.fill('.ud__captcha', await captchaText(page))
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '发送成功!')
     const code = await smsCode(phone)
     await page.fill('.ud__code', code)
