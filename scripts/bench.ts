@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
 import { aesEncrypt, aesDecrypt } from '../src/platform/crypto.ts'
+import { benchLighthouse } from './bench-lighthouse.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const dist = join(ROOT, 'dist')
@@ -49,3 +50,6 @@ const t0 = performance.now()
 for (let i = 0; i < runs; i++) aesDecrypt(hex, key)
 const ms = (performance.now() - t0) / runs
 console.log(`decipher 1 MB payload (${(hex.length / 1024 / 1024).toFixed(1)} MB hex): ${ms.toFixed(1)} ms per run (mean of ${runs})`)
+
+// Page speed as a phone on a slow network sees it.
+await benchLighthouse(dist)
