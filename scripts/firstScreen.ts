@@ -9,7 +9,7 @@ export function vantIconSubset(subsetCss: string): Plugin {
     name: 'zazi-vant-icon-subset',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (!source.endsWith('icon/index.css') || !importer?.includes('/node_modules/vant/')) return null
+      if (!source.endsWith('index.css') || !importer?.includes('/node_modules/vant/')) return null
       const r = await this.resolve(source, importer, { skipSelf: true })
       return r?.id === vantIconCss ? subsetCss : null
     },
