@@ -141,15 +141,27 @@ describe('the first screen', () => {
     expect(asked).toContain(poster)
   })
 
-  it('keeps the cart still while its answer is on the way', async () => {
-    await signInAtStart(b, mall, MEMBER)
-    await b.context.addInitScript(recordLayoutShift)
+  /** Holds the answers of the matching requests until the returned function is called. */
+  async function hold(pattern: RegExp): Promise<() => void> {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    await page.route('**/shopgwc/findGwcSpByToken', async (route) => {
+    await page.route(pattern, async (route) => {
       await held
       await route.continue()
     })
+    return release
+  }
+
+  /** Every picture on screen has loaded. */
+  const settled = (scope: string) =>
+    page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
+      .filter((i) => i.getBoundingClientRect().top < innerHeight && i.getClientRects().length)
+      .every((i) => i.complete), scope)
+
+  it('keeps the cart still while its answer is on the way', async () => {
+    await signInAtStart(b, mall, MEMBER)
+    await b.context.addInitScript(recordLayoutShift)
+    const release = await hold(/shopgwc\/findGwcSpByToken/)
     const cart = top('/pages/tabBar/shopping')
     const recommended = page.waitForResponse((r) => r.url().includes('shopinfo/findTuiJian'))
     await page.goto(mall.url + '/pages/tabBar/shopping')
@@ -159,9 +171,27 @@ describe('the first screen', () => {
     release()
     await page.locator(`${cart} .group`).first().waitFor()
     await page.locator(`${cart} .goods__card img`).first().waitFor()
-    await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete), cart)
+    await settled(cart)
     await shot(page, 'cart-settled')
-    expect(await layoutShift(page)).toBeLessThan(0.05)
+    expect(await layoutShift(page)).toBeLessThan(0.01)
+  })
+
+  it('keeps the home still while its sales and product blocks arrive one after the other', async () => {
+    await b.context.addInitScript(recordLayoutShift)
+    const releaseSales = await hold(/shopinfo\/findQgYs/)
+    const releaseBlocks = await hold(/shopinfo\/find(ReMai|XinPin|TuiJian)/)
+    const home = top('/pages/tabBar/index')
+    await page.goto(mall.url + '/')
+    await appReady(page)
+    await page.locator(`${home} .activity`).waitFor()
+    const blocks = page.waitForResponse((r) => r.url().includes('shopinfo/findTuiJian'))
+    releaseBlocks()
+    await blocks
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    releaseSales()
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    await settled(home)
+    expect(await layoutShift(page)).toBeLessThan(0.01)
   })
 })
 
