@@ -33,30 +33,26 @@ interface Run {
   chain?: string[]
 }
 
+const PASSIVE = new Set(['Image', 'Font', 'Media', 'Other'])
+
 /**
  * Sequential steps before the first product picture: a request is one step after the longest
  * chain among the requests that had ended before the page asked for it (the renderer's time, so
  * waiting for a free connection is no step). Pictures, fonts and inline data start nothing and
- * are no step before another. The document is step 1.
+ * are no step before another. The document is step 1. Timing cannot tell a parallel request
+ * that happened to end first from a cause, so the count is an upper bound.
  */
-export function stepsTo(requests: Request[], isTarget: (r: Request) => boolean): Request[] | undefined {
+function stepsTo(requests: Request[], isTarget: (r: Request) => boolean): Request[] | undefined {
   const sorted = requests.filter((r) => !r.url.startsWith('data:')).sort((a, b) => a.rendererStartTime - b.rendererStartTime)
   const chain = new Map<Request, Request[]>()
   for (const r of sorted) {
-    if (isTarget(r)) {
-      let before: Request[] = []
-      for (const [q, c] of chain) if (q.networkEndTime <= r.rendererStartTime && c.length > before.length) before = c
-      return [...before, r]
-    }
-    if (PASSIVE.has(r.resourceType ?? '')) continue
     let before: Request[] = []
     for (const [q, c] of chain) if (q.networkEndTime <= r.rendererStartTime && c.length > before.length) before = c
-    chain.set(r, [...before, r])
+    if (isTarget(r)) return [...before, r]
+    if (!PASSIVE.has(r.resourceType ?? '')) chain.set(r, [...before, r])
   }
   return undefined
 }
-
-const PASSIVE = new Set(['Image', 'Font', 'Media', 'Other'])
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
