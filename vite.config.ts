@@ -2,10 +2,15 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
 import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
+import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
+import { splashFirst } from './scripts/splashFirst.ts'
 import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// A release builds the client as the version it publishes.
+const version = process.env.ZAZI_VERSION || pkg.version
 
 /** Sizes written in upx become calc(N * var(--upx)) in stylesheets, style blocks and inline styles. */
 function upx(): Plugin {
@@ -23,10 +28,45 @@ function upx(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [upx(), vue(), vantIconSubset(fileURLToPath(new URL('./src/styles/vant-icon/index.css', import.meta.url))), entryPagePreload('/src/pages/tabBar/index.vue')],
+  plugins: [
+    upx(),
+    vue(),
+    vantIconSubset(fileURLToPath(new URL('./src/styles/vant-icon/index.css', import.meta.url))),
+    entryPagePreload('/src/pages/tabBar/index.vue'),
+    appIcons(),
+    splashFirst(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // An inline script that registers after the load event: nothing on the first screen's path.
+      injectRegister: 'inline',
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,svg,jpg,woff,woff2,ttf}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'zazi',
+        short_name: 'zazi',
+        description: 'zazi 商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_YELLOW,
+        background_color: BRAND_YELLOW,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(version),
     __APP_NAME__: JSON.stringify('zazi'),
   },
   build: {

@@ -3,7 +3,7 @@ import { ensurePackages, ensureBuild, ensureChromium, sh } from './ensure.mjs'
 
 ensurePackages()
 const steps = [
-  ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
+  ['type check', 'npm run --silent typecheck'],
   ['lint', 'npx eslint --max-warnings 0 .'],
   ['unit tests', 'npx vitest run'],
 ]

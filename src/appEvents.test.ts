@@ -32,7 +32,7 @@ describe('packageToFetch', () => {
 
 function deps(over: Partial<UpdateDeps> = {}) {
   const d = {
-    download: vi.fn(async () => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]), path: 'blob:pkg' })),
+    download: vi.fn(async () => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]) })),
     fetchSignature: vi.fn(async () => 'c2ln'),
     verify: vi.fn(async () => true),
     install: vi.fn(async () => true),
@@ -52,7 +52,7 @@ describe('applyUpdate', () => {
     expect(d.download).toHaveBeenCalledWith('https://h/p.wgt')
     expect(d.fetchSignature).toHaveBeenCalledWith('https://h/p.wgt.sig')
     expect(d.verify).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'c2ln')
-    expect(d.install).toHaveBeenCalledWith('blob:pkg')
+    expect(d.install).toHaveBeenCalledWith({ bytes: new Uint8Array([1, 2, 3]), url: 'https://h/p.wgt' })
     expect(d.restart).toHaveBeenCalledOnce()
   })
 
@@ -67,6 +67,7 @@ describe('applyUpdate', () => {
     expect(await applyUpdate(offer, d)).toBe(outcome)
     expect(d.restart).not.toHaveBeenCalled()
     if (outcome !== 'install-failed') expect(d.install).not.toHaveBeenCalled()
+    if (outcome === 'download-failed') expect(d.log).not.toHaveBeenCalledWith('install fail...')
     else expect(d.log).toHaveBeenCalledWith('install fail...')
   })
 

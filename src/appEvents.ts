@@ -35,11 +35,12 @@ export function packageToFetch(answer: UpdateOffer | undefined): string | undefi
 }
 
 export interface UpdateDeps {
-  download(url: string): Promise<{ statusCode?: number; bytes?: Uint8Array; path?: string }>
+  download(url: string): Promise<{ statusCode?: number; bytes?: Uint8Array }>
   /** The base64 signature text, or undefined when it cannot be fetched. */
   fetchSignature(url: string): Promise<string | undefined>
   verify(bytes: Uint8Array, signatureB64: string): Promise<boolean>
-  install(path: string): Promise<boolean>
+  /** Installs the verified package fetched from `url`. */
+  install(pkg: { bytes: Uint8Array; url: string }): Promise<boolean>
   restart(): void
   log(...args: unknown[]): void
 }
@@ -56,15 +57,18 @@ export async function applyUpdate(answer: UpdateOffer | undefined, deps: UpdateD
     return 'download-failed'
   }
   const sig = await deps.fetchSignature(url + '.sig').catch(() => undefined)
+  // A package that does not verify is a failed installation like one the platform refuses.
   if (!sig) {
     deps.log('update package has no signature')
+    deps.log('install fail...')
     return 'unsigned'
   }
   if (!(await deps.verify(file.bytes, sig).catch(() => false))) {
     deps.log('update package signature does not match')
+    deps.log('install fail...')
     return 'bad-signature'
   }
-  const ok = await deps.install(file.path ?? url).catch(() => false)
+  const ok = await deps.install({ bytes: file.bytes, url }).catch(() => false)
   if (!ok) {
     deps.log('install fail...')
     return 'install-failed'

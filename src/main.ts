@@ -6,6 +6,7 @@ import App from './App.vue'
 import { loadConfig } from '@/config'
 import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
+  firstPageRendered,
 } from '@/platform/pages'
 import { showModal, showToast } from '@/platform/ui'
 import * as login from '@/common/login'
@@ -36,7 +37,25 @@ declare global {
   }
 }
 
+/** The stylesheets sit after the splash in the page; the screen is only seen once they are in. */
+function stylesheetsLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+  return Promise.all(pending.map((l) => new Promise((done) => {
+    l.addEventListener('load', done, { once: true })
+    l.addEventListener('error', done, { once: true })
+  })))
+}
+
+/** The splash of index.html gives way once there is something to see under it. */
+function hideSplash(): void {
+  const splash = document.getElementById('zz-splash')
+  if (!splash) return
+  splash.classList.add('zz-splash--out')
+  setTimeout(() => splash.remove(), 250)
+}
+
 function startError(el: HTMLElement, reason: unknown): void {
+  hideSplash()
   console.error('[main.ts] start-up failed:', reason instanceof Error ? reason.message : reason)
   const p = document.createElement('p')
   p.className = 'zz-start-error'
@@ -56,6 +75,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   installComponents(app)
+  void Promise.all([firstPageRendered, stylesheetsLoaded()]).then(() => requestAnimationFrame(hideSplash))
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,

@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- deciphered answers are read field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createPublicKey, verify } from 'node:crypto'
+import { createHash, createPublicKey, verify } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
@@ -11,6 +11,7 @@ import { buildApp } from '../app.ts'
 import { issueToken, type Mall } from '../protocol.ts'
 import { aesDecrypt } from '../../src/platform/crypto.ts'
 import { publishUpdate } from './update.ts'
+import { describeBuild } from '../../scripts/release.ts'
 
 let app: FastifyInstance
 let mall: Mall
@@ -182,6 +183,25 @@ describe('update', () => {
   it('should stop offering a package whose bytes no longer match the signature', async () => {
     writeFileSync(join(mall.dataDir, 'update', 'zazi-1.0.1.wgt'), 'tampered')
     expect(await post('/update/', { version: '1.0.0', name: 'zazi' })).toEqual({ update: false })
+  })
+
+  it('should serve exactly the files a release package lists, from its own folder', async () => {
+    const build = join(mall.dataDir, 'update', 'zazi-1.0.2')
+    mkdirSync(join(build, 'assets'), { recursive: true })
+    writeFileSync(join(build, 'index.html'), '<!doctype html>')
+    writeFileSync(join(build, 'assets', 'index-1.js'), 'export {}')
+    writeFileSync(join(build, 'sw.js'), 'self')
+    const pkg = describeBuild(build, '1.0.2', 'zazi-1.0.2/')
+    expect(pkg.files.map((f) => f.path)).toEqual(['assets/index-1.js', 'index.html'])
+    expect(pkg.files[1]).toEqual({ path: 'index.html', size: 15, sha256: createHash('sha256').update('<!doctype html>').digest('hex') })
+    publishUpdate(mall, 'zazi-1.0.2.json', Buffer.from(JSON.stringify(pkg)), '1.0.2')
+    const offer = await post('/update/', { version: '1.0.1', name: 'zazi' })
+    expect(offer.wgtUrl).toMatch(/\/update\/files\/zazi-1\.0\.2\.json$/)
+    const js = await app.inject({ method: 'GET', url: '/update/files/zazi-1.0.2/assets/index-1.js' })
+    expect([js.statusCode, js.headers['content-type'], js.body]).toEqual([200, 'text/javascript; charset=utf-8', 'export {}'])
+    for (const url of ['/update/files/zazi-1.0.2/sw.js', '/update/files/zazi-1.0.2/../update.json', '/update/files/zazi-1.0.2/%2e%2e/update.json', '/update/files/zazi-1.0.2/']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
   })
 })
 

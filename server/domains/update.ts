@@ -1,11 +1,14 @@
 // The update check. In development a package can be offered from <dataDir>/update/: the package
 // file, its Ed25519 signature `<name>.sig` (base64 of the 64 signature bytes over the file) and
 // `update.json` = {"version": "1.0.1", "file": "<name>"}. Without all three nothing is offered.
+// A package made by `npm run release` describes a build whose files lie in the folder it names
+// (`base`); exactly the files it lists are served from there.
 import type { FastifyInstance } from 'fastify'
 import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoint, parseInfo, type Mall } from '../protocol.ts'
+import { contentTypeOf, newerVersion, parsePackage } from '../../src/platform/appPackage.ts'
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/
 
@@ -14,20 +17,12 @@ interface Offer {
   file: string
 }
 
-const dirOf = (mall: Mall) => join(mall.dataDir, 'update')
+type Publisher = Pick<Mall, 'dataDir' | 'keys'>
 
-/** Compares dotted version texts numerically ("1.0.10" is newer than "1.0.9"). */
-export function newer(offered: string, installed: string): boolean {
-  const a = offered.split('.').map((n) => parseInt(n, 10) || 0)
-  const b = installed.split('.').map((n) => parseInt(n, 10) || 0)
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0)
-  }
-  return false
-}
+export const dirOf = (mall: Pick<Mall, 'dataDir'>) => join(mall.dataDir, 'update')
 
 /** Writes a package with its signature and offers it (development and tests). */
-export function publishUpdate(mall: Mall, file: string, bytes: Buffer, version: string): void {
+export function publishUpdate(mall: Publisher, file: string, bytes: Buffer, version: string): void {
   if (!FILE_NAME.test(file) || file.endsWith('.sig')) throw new Error('bad package name')
   const dir = dirOf(mall)
   mkdirSync(dir, { recursive: true })
@@ -56,16 +51,25 @@ function offer(mall: Mall): Offer | undefined {
 export default function register(app: FastifyInstance, mall: Mall): void {
   endpoint(app, 'update/', (f, req) => {
     const o = offer(mall)
-    if (!o || !newer(o.version, String(f.version ?? ''))) return { update: false }
+    if (!o || !newerVersion(o.version, String(f.version ?? ''))) return { update: false }
     return { update: true, wgtUrl: `${req.protocol}://${req.host}/update/files/${encodeURIComponent(o.file)}`, pkgUrl: '', version: o.version }
   })
 
-  // Only the offered package and its signature are served; no other name reaches the disk.
-  app.get('/update/files/:name', async (req, reply) => {
-    const name = (req.params as { name: string }).name
+  // Only the offered package, its signature and the files it lists are served; no other name
+  // reaches the disk.
+  app.get('/update/files/*', async (req, reply) => {
+    const name = decodeURIComponent((req.params as { '*': string })['*'])
     const o = offer(mall)
-    if (!o || (name !== o.file && name !== o.file + '.sig')) return reply.code(404).send({ type: 'error', data: '', msg: '文件不存在' })
-    const bytes = readFileSync(join(dirOf(mall), name))
-    return reply.type(name.endsWith('.sig') ? 'text/plain' : 'application/octet-stream').header('cache-control', 'no-cache').send(bytes)
+    const dir = dirOf(mall)
+    let file: string | undefined
+    if (o && (name === o.file || name === o.file + '.sig')) file = join(dir, name)
+    else if (o) {
+      const pkg = parsePackage(readFileSync(join(dir, o.file)))
+      const inBuild = pkg && pkg.base !== '' && name.startsWith(pkg.base) ? name.slice(pkg.base.length) : undefined
+      if (pkg && inBuild && pkg.files.some((f) => f.path === inBuild)) file = join(dir, pkg.base, inBuild)
+    }
+    if (!file || !existsSync(file)) return reply.code(404).send({ type: 'error', data: '', msg: '文件不存在' })
+    const type = name.endsWith('.sig') ? 'text/plain' : name === o!.file ? 'application/octet-stream' : contentTypeOf(name)
+    return reply.type(type).header('cache-control', 'no-cache').send(readFileSync(file))
   })
 }

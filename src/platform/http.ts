@@ -55,12 +55,21 @@ async function bodyOf(res: Response): Promise<unknown> {
   }
 }
 
+const unreachableListeners = new Set<() => void>()
+
+/** Called whenever a request gets no answer at all (no network, server gone, time-out). */
+export function onUnreachable(fn: () => void): () => void {
+  unreachableListeners.add(fn)
+  return () => unreachableListeners.delete(fn)
+}
+
 async function send(url: string, init: RequestInit, timeout: number, kind: string): Promise<Response | HttpFailure> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
     return await fetch(url, { ...init, signal: ctl.signal, credentials: 'omit' })
   } catch (e) {
+    for (const fn of unreachableListeners) fn()
     return { errMsg: `${kind}:fail ${ctl.signal.aborted ? 'timeout' : (e as Error).message}` }
   } finally {
     clearTimeout(timer)

@@ -42,8 +42,8 @@ describe('runtime', () => {
     expect(getDeviceId()).not.toBe(id)
   })
 
-  it('should name the app zazi and refuse to install packages on the web', async () => {
+  it('should name the app zazi and refuse a package that describes no build', async () => {
     expect(getAppInfo().name).toBe('zazi')
-    expect(await installPackage('blob:x')).toBe(false)
+    expect(await installPackage({ bytes: new TextEncoder().encode('PK\u0003\u0004'), url: 'http://h/p.wgt' })).toBe(false)
   })
 })

@@ -3,6 +3,8 @@
 // Update packages are signed with Ed25519. The update check offers `wgtUrl`; the signature of the
 // package is the base64 text at `wgtUrl + '.sig'`, checked against the raw 32-byte public key
 // `updatePublicKey` of the configuration. An unsigned or badly signed package is never installed.
+// The package describes a build (appPackage.ts); installing fetches and checks every file of it and
+// hands the set to the service worker, which serves it from the next start on (buildInstaller.ts).
 
 const DEVICE_KEY = 'zazi:deviceId'
 
@@ -63,9 +65,13 @@ export async function verifyPackage(bytes: Uint8Array, signatureB64: string, pub
   }
 }
 
-/** The web runtime has no offline shell to install a package into yet: it refuses. */
-export async function installPackage(_path: string): Promise<boolean> {
-  return false
+/**
+ * Installs a verified package: true only when every file checked out and the service worker took
+ * the build. The installer is loaded only when a package is offered.
+ */
+export async function installPackage(file: { bytes: Uint8Array; url: string }): Promise<boolean> {
+  const { installBuild } = await import('./buildInstaller')
+  return installBuild(file, getAppInfo().version)
 }
 
 export function restart(): void {

@@ -86,7 +86,7 @@ export async function startMall(): Promise<RunningMall> {
   }
 }
 
-function chromePath(): string {
+export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   const found = execSync('command -v chromium || command -v chromium-browser || true', { shell: '/bin/bash' }).toString().trim()
   if (!found) throw new Error('Chromium not found: put chromium on PATH or set CHROME_PATH')

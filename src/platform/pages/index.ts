@@ -2,7 +2,7 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
   setNavigationBarColor, stopPullDownRefresh, startPullDownRefresh, pageScrollTo, getShareData,
-  hideTabBar, showTabBar, startPages, pressBack,
+  hideTabBar, showTabBar, startPages, pressBack, firstPageRendered,
   type PageInfo,
 } from './stack'
 export {

@@ -304,9 +304,14 @@ export function pageMounted(p: PageEntry): void {
   if (topPage() === p) show(p)
 }
 
+let firstRendered: () => void = () => undefined
+/** Resolves once the first page has rendered its screen. */
+export const firstPageRendered = new Promise<void>((resolve) => (firstRendered = resolve))
+
 export function pageRendered(p: PageEntry): void {
   if (p.readied || p.closed) return
   p.readied = true
+  firstRendered()
   fire(p, 'ready')
 }
 

@@ -1,0 +1,71 @@
+// `npm run release -- --version X.Y.Z`: builds the client as that version into a folder of its own
+// under the mall's data (DATA_DIR, default .data/), describes every file of it (path, size,
+// SHA-256) in a package signed with the server's update key, and offers the package from then on.
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadKeys } from '../server/keys.ts'
+import { dirOf, publishUpdate } from '../server/domains/update.ts'
+import type { AppPackage } from '../src/platform/appPackage.ts'
+
+const ROOT = join(fileURLToPath(import.meta.url), '..', '..')
+const VERSION = /^\d{1,6}(\.\d{1,6}){2}$/
+/** Files of a build that the installed app never takes from a package: the worker serves it. */
+const NOT_SHIPPED = /^(sw\.js|workbox-[^/]*\.js|registerSW\.js|\.vite\/.*|.*\.map)$/
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort()
+}
+
+/** The package of the build in `dir`: each file's path, size and SHA-256. */
+export function describeBuild(dir: string, version: string, base: string): AppPackage & { name: string } {
+  const files = listFiles(dir)
+    .filter((p) => !NOT_SHIPPED.test(p))
+    .map((path) => {
+      const bytes = readFileSync(join(dir, path))
+      return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
+    })
+  return { name: 'zazi', version, base, files }
+}
+
+export interface Released {
+  /** Folder of the build's files. */
+  dir: string
+  /** Name of the package file in the update folder. */
+  file: string
+}
+
+export function release(version: string, dataDir: string): Released {
+  if (!VERSION.test(version)) throw new Error(`not a version: ${version} (X.Y.Z)`)
+  const keys = loadKeys(dataDir)
+  const name = `zazi-${version}`
+  const dir = join(dirOf({ dataDir }), name)
+  rmSync(dir, { recursive: true, force: true })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ZAZI_VERSION: version },
+  })
+  if (r.status !== 0) throw new Error('client build failed')
+  const pkg = describeBuild(dir, version, name + '/')
+  publishUpdate({ dataDir, keys }, name + '.json', Buffer.from(JSON.stringify(pkg)), version)
+  return { dir, file: name + '.json' }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const at = process.argv.indexOf('--version')
+  const version = at > 0 ? process.argv[at + 1] ?? '' : ''
+  const dataDir = process.env.DATA_DIR ?? join(ROOT, '.data')
+  try {
+    const { dir, file } = release(version, dataDir)
+    console.log(`zazi ${version} built in ${dir}; package ${file} signed and offered to older clients`)
+  } catch (e) {
+    console.error((e as Error).message)
+    process.exit(1)
+  }
+}

@@ -1,0 +1,15 @@
+// Pages whose requests found no network: they show one line with a retry in place of their screen.
+import { reactive } from 'vue'
+import { onUnreachable } from '../http'
+import { topPage } from './stack'
+
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
+
+/** Ids of the pages that are waiting for a retry. */
+export const unreachablePages = reactive(new Set<number>())
+
+// A request belongs to the page in front when it fails: screens ask for their data when shown.
+onUnreachable(() => {
+  const p = topPage()
+  if (p) unreachablePages.add(p.id)
+})
