@@ -8,7 +8,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { loadKeys, RSA_NAMES } from './keys.ts'
-import type { Mall } from './protocol.ts'
+import { appAddressOf, type Mall } from './protocol.ts'
 import { DOMAINS } from './domains/index.ts'
 import { seedAll } from './seed/index.ts'
 
@@ -57,7 +57,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined))
 
   app.get('/config.json', async (req) => {
-    const serverUrl = `${req.protocol}://${req.host}/`
+    const serverUrl = appAddressOf(req)
     const pub = Object.fromEntries(RSA_NAMES.map((n) => [n, keys.rsa[n].publicKey]))
     return {
       serverUrl,
@@ -66,6 +66,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
       ...pub,
       updatePublicKey: keys.update.publicKey,
       sandbox: true,
+      // The mall's WeChat mini program, reached through the sandbox sheet in development.
+      miniProgramId: 'gh_zazi0dev0mall',
       sandboxWechat: {
         openId: 'sandbox-openid-0001',
         unionId: 'sandbox-unionid-0001',

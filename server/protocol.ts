@@ -190,6 +190,11 @@ export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => u
  * Registers a POST endpoint at `path` (with or without the leading "/"; "//" addresses reach it
  * too). The handler returns the answer body; a thrown Refusal becomes its envelope.
  */
+/** The address the client is served from: the page and the protocol share one origin. */
+export function appAddressOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}/`
+}
+
 export function endpoint(app: FastifyInstance, path: string, handler: Handler): void {
   const url = '/' + path.replace(/^\/+/, '')
   app.post(url, async (req, reply) => {

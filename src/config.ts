@@ -17,6 +17,8 @@ export interface AppConfig {
   mgf: string
   /** Base64 raw Ed25519 public key that signs update packages. */
   updatePublicKey: string
+  /** Account id of the mall's WeChat mini program, which "客服中心" launches. */
+  miniProgramId?: string
   /** Use the sandbox providers for WeChat, payment and the live player. */
   sandbox: boolean
   /** Profile the sandbox WeChat sign-in hands over (development server only). */

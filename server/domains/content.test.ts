@@ -150,14 +150,16 @@ describe('settings and codes', () => {
     const res = await app.inject({ method: 'GET', url: '/' + a.data })
     const png = PNG.sync.read(res.rawPayload)
     const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-    expect(code?.data).toBe(`pages/login/authorization?type=${encodeURIComponent('推广')}&topid=900011`)
+    expect(code?.data).toBe(`http://localhost:80/pages/login/authorization?type=${encodeURIComponent('推广')}&topid=900011`)
   })
 
   it('should make a product share code whose scene names the product second', async () => {
     const env = await post('//xcxshopcode/getShopCode', { token: alice, type: '分享', page: 'pages/shop/shop', spid: '12' })
     const png = PNG.sync.read((await app.inject({ method: 'GET', url: '/' + env.data })).rawPayload)
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data
-    expect(text.split('scene=')[1].split(',')[1]).toBe('12')
+    // The address of the product page in the app, whose scene names the product second.
+    expect(text.split('?')[0]).toBe('http://localhost:80/pages/shop/shop')
+    expect(new URL(text).searchParams.get('scene')!.split(',')[1]).toBe('12')
   })
 
   it('should answer the cashier of a store code', async () => {

@@ -2,7 +2,7 @@
 // agreements and the QR code pictures.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { encipher, endpoint, int, ok, parseInfo, Refusal, requireUser, yuan, type Mall } from '../protocol.ts'
+import { appAddressOf, encipher, endpoint, int, ok, parseInfo, Refusal, requireUser, yuan, type Mall } from '../protocol.ts'
 import { pictureUrl } from './goods.ts'
 
 function setting<T>(mall: Mall, key: string, fallback: T): T {
@@ -214,25 +214,27 @@ export default function register(app: FastifyInstance, mall: Mall): void {
   endpoint(app, 'ossettings/findCZ', () => ok(setting<string[]>(mall, 'recharge', [])))
 
   // QR codes
-  endpoint(app, 'xcxshopcode/getUnlimited', (f) => {
+  // A code holds the address of its page in this app, so that the app's scanner and a phone's
+  // camera both open it.
+  endpoint(app, 'xcxshopcode/getUnlimited', (f, req) => {
     const user = requireUser(mall, f.token)
     if (f.type !== '推广') throw new Refusal('二维码类型错误')
     if (f.page !== 'pages/login/authorization') throw new Refusal('页面错误')
     const made = promotionCodeOf(mall, user.userid)
     if (made) return ok(made)
-    const path = qrPath(mall, `${f.page}?type=${encodeURIComponent('推广')}&topid=${user.userid}`)
+    const path = qrPath(mall, `${appAddressOf(req)}${f.page}?type=${encodeURIComponent('推广')}&topid=${user.userid}`)
     db.prepare('INSERT INTO promotion_codes (userid, path) VALUES (?, ?)').run(user.userid, path)
     return ok(path)
   })
 
-  endpoint(app, 'xcxshopcode/getShopCode', (f) => {
+  endpoint(app, 'xcxshopcode/getShopCode', (f, req) => {
     const user = requireUser(mall, f.token)
     if (f.type !== '分享') throw new Refusal('二维码类型错误')
     if (f.page !== 'pages/shop/shop') throw new Refusal('页面错误')
     const spid = int(f.spid, '商品编号', 1)
     if (!db.prepare('SELECT 1 FROM products WHERE spid = ?').get(spid)) throw new Refusal('商品不存在')
-    // the page path reads the product id as the second comma-separated piece of `scene`
-    return ok(qrPath(mall, `${f.page}?scene=fx,${spid},${user.userid}`))
+    // the page reads the product id as the second comma-separated piece of `scene`
+    return ok(qrPath(mall, `${appAddressOf(req)}${f.page}?scene=${encodeURIComponent(`fx,${spid},${user.userid}`)}`))
   })
 
   endpoint(app, 'xcxshopcode/findCodeinfobyCodekey', (f) => {

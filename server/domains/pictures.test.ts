@@ -37,6 +37,42 @@ describe('pictures', () => {
     expect([png.width, png.height]).toEqual([width, height])
   })
 
+  /** Share of the pixels in a box of the picture that `test` accepts. */
+  async function share(url: string, box: [number, number, number, number], test: (r: number, g: number, b: number) => boolean): Promise<number> {
+    const png = PNG.sync.read((await get(url)).rawPayload)
+    const [x0, y0, x1, y1] = box
+    let n = 0
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const k = (y * png.width + x) * 4
+        if (test(png.data[k], png.data[k + 1], png.data[k + 2])) n++
+      }
+    return n / ((x1 - x0) * (y1 - y0))
+  }
+  const white = (r: number, g: number, b: number) => r > 235 && g > 235 && b > 235
+
+  it.each([
+    ['WeChat Pay', '/images/img/apy-5.png', (r: number, g: number, b: number) => g > r + 80 && g > b + 80],
+    ['Alipay', '/images/img/apy-4.png', (r: number, g: number, b: number) => b > r + 100 && b > g + 40],
+  ])('should draw the %s mark as white strokes on its own colour, filling the square', async (_name, url, colour) => {
+    // The corners of a rounded square are coloured, not the white around a circle.
+    expect(await share(url, [10, 10, 16, 16], colour)).toBe(1)
+    expect(await share(url, [80, 80, 86, 86], colour)).toBe(1)
+    const inner = await share(url, [20, 20, 76, 76], white)
+    expect(inner).toBeGreaterThan(0.15)
+    expect(inner).toBeLessThan(0.7)
+  })
+
+  it.each([
+    ['the holder', [84, 522, 156, 544]],
+    ['the title', [216, 552, 304, 574]],
+    ['the user id', [106, 660, 178, 682]],
+    ['the date', [88, 692, 178, 714]],
+  ] as const)('should print the label of %s left of where the certificate writes it', async (_field, box) => {
+    const ink = await share('/img/shouquan.jpg', [...box], (r, g, b) => r < 120 && g < 120 && b < 120)
+    expect(ink).toBeGreaterThan(0.05)
+  })
+
   it('should draw different products differently and the same product the same way', async () => {
     const a = (await get('/images/img/goods/21-0.png' + SMALL)).rawPayload
     const b = (await get('/images/img/goods/22-0.png' + SMALL)).rawPayload

@@ -1,6 +1,7 @@
 // Every picture the server can make, by path. A path that matches nothing here does not exist,
 // so no request can name a file of its own choosing.
 import { Raster, hsl, hex, mix, randomOf, type RGB } from './raster.ts'
+import { CERTIFICATE_LABELS, type LabelBitmap } from './labels.ts'
 
 export interface Picture {
   width: number
@@ -112,6 +113,82 @@ function icon(seed: number, size: number, kind: 'circle' | 'square' | 'person' |
   }
 }
 
+/** A label bitmap with its baseline at `y`, ending at `right` (or centred on `centre`), `u` px a pixel. */
+function label(r: Raster, b: LabelBitmap, at: { right?: number; centre?: number }, y: number, u: number, c: RGB): void {
+  const x0 = at.centre !== undefined ? at.centre - (b.width * u) / 2 : at.right! - b.width * u
+  const y0 = y - b.ascent * u
+  for (let j = 0; j < b.height; j++)
+    for (let i = 0; i < b.width; i++) {
+      const a = parseInt(b.alpha[j * b.width + i], 16)
+      if (a) r.rect(x0 + i * u, y0 + j * u, u, u, c, 0, a / 15)
+    }
+}
+
+/** The certificate: a framed card whose labels stand left of the fields the client writes on it. */
+function certificate(): Picture {
+  const base = poster(750, 1060, hex('#FFF8E1'), hex('#FFE082'), true)
+  return {
+    ...base,
+    draw(r) {
+      base.draw(r)
+      // Twice the 375 px frame the client draws in: fields at x 80, 154, 91, 91 on baselines 270 to 355.
+      const u = r.width / 750
+      const ink = hex('#242424')
+      const L = CERTIFICATE_LABELS
+      label(r, L.heading, { centre: 375 * u }, 180 * u, u, hex('#8D6E00'))
+      label(r, L.name, { right: 156 * u }, 540 * u, u, ink)
+      label(r, L.title, { right: 304 * u }, 570 * u, u, ink)
+      label(r, L.userid, { right: 178 * u }, 678 * u, u, ink)
+      label(r, L.day, { right: 178 * u }, 710 * u, u, ink)
+    },
+  }
+}
+
+/** The WeChat Pay mark: two chat bubbles on green. */
+function wechatPayMark(size: number): Picture {
+  return {
+    width: size,
+    height: size,
+    draw(r) {
+      const s = r.width
+      const green = hex('#1AAD19')
+      r.fill(WHITE)
+      r.rect(0, 0, s, s, green, s * 0.22)
+      r.ellipse(s * 0.42, s * 0.42, s * 0.27, s * 0.22, WHITE)
+      r.polygon([[s * 0.24, s * 0.55], [s * 0.36, s * 0.6], [s * 0.2, s * 0.68]], WHITE)
+      r.circle(s * 0.33, s * 0.37, s * 0.035, green)
+      r.circle(s * 0.51, s * 0.37, s * 0.035, green)
+      // the smaller bubble in front, set off by a green rim
+      r.ellipse(s * 0.64, s * 0.62, s * 0.23, s * 0.19, green)
+      r.ellipse(s * 0.64, s * 0.62, s * 0.2, s * 0.16, WHITE)
+      r.polygon([[s * 0.76, s * 0.72], [s * 0.8, s * 0.84], [s * 0.68, s * 0.77]], WHITE)
+      r.circle(s * 0.57, s * 0.58, s * 0.028, green)
+      r.circle(s * 0.71, s * 0.58, s * 0.028, green)
+    },
+  }
+}
+
+/** The Alipay mark: the character 支 in white strokes on blue. */
+function alipayMark(size: number): Picture {
+  return {
+    width: size,
+    height: size,
+    draw(r) {
+      const s = r.width
+      const w = s * 0.075
+      const stroke = (x0: number, y0: number, x1: number, y1: number) => r.line(s * x0, s * y0, s * x1, s * y1, w, WHITE)
+      r.fill(WHITE)
+      r.rect(0, 0, s, s, hex('#1677FF'), s * 0.22)
+      stroke(0.3, 0.3, 0.7, 0.3)
+      stroke(0.5, 0.18, 0.5, 0.44)
+      stroke(0.22, 0.44, 0.78, 0.44)
+      stroke(0.32, 0.56, 0.68, 0.56)
+      stroke(0.68, 0.56, 0.28, 0.84)
+      stroke(0.4, 0.64, 0.78, 0.84)
+    },
+  }
+}
+
 function poster(width: number, height: number, top: RGB, bottom: RGB, frame = false): Picture {
   return {
     width,
@@ -142,7 +219,7 @@ const NAMED: Record<string, () => Picture> = {
   }),
   'img/2020/wdewm_bg.png': () => poster(750, 1000, hex('#FFF3C4'), hex('#FFB74D')),
   'img/2019/divadu.png': () => banner(2, 304, 120, 'ZAZI', 0),
-  'img/shouquan.jpg': () => poster(750, 1060, hex('#FFF8E1'), hex('#FFE082'), true),
+  'img/shouquan.jpg': certificate,
   'img/2019/icons8-technical_support.png': () => icon(11, 200, 'person', 190),
   'img/2019/index_huodong.png': () => ({
     width: 550,
@@ -167,8 +244,8 @@ const NAMED: Record<string, () => Picture> = {
   'img/2019/201902140001.jpg': () => banner(6, 750, 300, 'SAFE', 200),
   'img/icons8-address_filled.png': () => icon(8, 96, 'pin', 0),
   'images/banner0001.jpg': () => banner(7, 750, 260, 'PAY', 45),
-  'img/apy-5.png': () => icon(9, 96, 'circle', 130),
-  'img/apy-4.png': () => icon(10, 96, 'circle', 210),
+  'img/apy-5.png': () => wechatPayMark(96),
+  'img/apy-4.png': () => alipayMark(96),
   'img/icons8-japanese_yen.png': () => icon(12, 96, 'circle', 35),
   'img/icons8-manager.png': () => icon(13, 96, 'person', 30),
   'img/icons8-businessman.png': () => icon(14, 96, 'person', 220),

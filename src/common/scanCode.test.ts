@@ -11,7 +11,7 @@ import { getPagePower } from '@/common/util'
 import { NOT_OUR_CODE, scanShopCode, scanTarget, type CodeKind, type ScanOutcome } from './scanCode'
 
 const BASE = 'https://mall.example/'
-const HOME: CodeKind[] = ['appcode', 'shopcode', 'fx']
+const HOME: CodeKind[] = ['appcode', 'shopcode', 'fx', 'page']
 const SEARCH: CodeKind[] = ['appcode', 'shopcode']
 
 describe('scanTarget', () => {
@@ -28,6 +28,10 @@ describe('scanTarget', () => {
       { kind: 'fx', level: 1, url: '/pages/shop/shop?spid=78' }],
     ['a typed shared-product code', { result: 'fx?55' }, HOME,
       { kind: 'fx', level: 1, url: '/pages/shop/shop?spid=55' }],
+    ['an app address of a shared product', { result: `${BASE}pages/shop/shop?scene=fx%2C12%2C100003` }, HOME,
+      { kind: 'fx', level: 1, url: '/pages/shop/shop?spid=12' }],
+    ['an app address of the promotion page', { result: `${BASE}pages/login/authorization?type=%E6%8E%A8%E5%B9%BF&topid=100003` }, HOME,
+      { kind: 'page', level: 0, url: '/pages/login/authorization?type=%E6%8E%A8%E5%B9%BF&topid=100003' }],
   ])('should open %s', (_case, scan, accept, target) => {
     expect(scanTarget(scan, BASE, accept)).toEqual(target)
   })
@@ -40,6 +44,9 @@ describe('scanTarget', () => {
     ['a shared-product code without a product', { result: 'fx' }, HOME],
     ['a page code of a promotion', { path: 'pages/login/authorization?scene=tg,100002' }, HOME],
     ['an empty scan', {}, HOME],
+    ['an app address of a page the app does not have', { result: `${BASE}pages/none/none?x=1` }, HOME],
+    ['an app address of a tab', { result: `${BASE}pages/tabBar/vip` }, HOME],
+    ['an app address of the promotion page on the search screen', { result: `${BASE}pages/login/authorization?topid=1` }, SEARCH],
   ])('should refuse %s', (_case, scan, accept) => {
     expect(scanTarget(scan, BASE, accept)).toEqual({ kind: 'foreign' })
   })

@@ -4,11 +4,15 @@ import { config } from '@/config'
 import { scanCode } from '@/platform/scan'
 import { showToast } from '@/platform/ui'
 import { getPagePower } from '@/common/util'
+import { routeOf } from '@/platform/pages/routes'
 
 export const NOT_OUR_CODE = '您扫码的不是app上商城二维码'
 
-/** appcode: a store's cashier code; shopcode: a product code; fx: a shared product (page-path codes). */
-export type CodeKind = 'appcode' | 'shopcode' | 'fx'
+/**
+ * appcode: a store's cashier code; shopcode: a product code; fx: a shared product (page-path codes);
+ * page: an address of this app naming one of its pages, as a phone camera would open it.
+ */
+export type CodeKind = 'appcode' | 'shopcode' | 'fx' | 'page'
 
 /** What the scanner gave: a text, or for a code that carries a page, that page path. */
 export interface ScanOutcome {
@@ -17,7 +21,7 @@ export interface ScanOutcome {
 }
 
 export type ScanTarget =
-  | { kind: CodeKind; level: 1 | 2; url: string }
+  | { kind: CodeKind; level: 0 | 1 | 2; url: string }
   | { kind: 'foreign' }
 
 interface Parts {
@@ -36,7 +40,10 @@ function decoded(text: string): string {
   }
 }
 
-function partsOf(scan: ScanOutcome): Parts | undefined {
+function partsOf(scan: ScanOutcome, appUrl: string): Parts | undefined {
+  // An address of one of this app's pages carries a page path: it is read as a page-path code.
+  const page = appPage(scan, appUrl)
+  if (page) return partsOf({ path: page.slice(1) }, appUrl)
   if (typeof scan.result === 'string' && scan.result !== '') {
     const at = scan.result.indexOf('?')
     return at < 0
@@ -59,12 +66,12 @@ function partsOf(scan: ScanOutcome): Parts | undefined {
  * Decides what a scanned code opens. `accept` lists the kinds the calling screen takes; any
  * other code is foreign.
  */
-export function scanTarget(scan: ScanOutcome, serverUrl: string, accept: readonly CodeKind[]): ScanTarget {
-  const parts = partsOf(scan)
+export function scanTarget(scan: ScanOutcome, serverUrl: string, accept: readonly CodeKind[], appUrl = serverUrl): ScanTarget {
+  const parts = partsOf(scan, appUrl)
   if (!parts) return { kind: 'foreign' }
-  const heads: Record<CodeKind, string> = { appcode: serverUrl + 'appcode', shopcode: serverUrl + 'shopcode', fx: 'fx' }
-  const kind = accept.find((k) => heads[k] === parts.head)
-  if (!kind) return { kind: 'foreign' }
+  const heads: Record<Exclude<CodeKind, 'page'>, string> = { appcode: serverUrl + 'appcode', shopcode: serverUrl + 'shopcode', fx: 'fx' }
+  const kind = accept.find((k) => k !== 'page' && heads[k] === parts.head)
+  if (!kind) return accept.includes('page') ? pageOf(scan, appUrl) : { kind: 'foreign' }
   switch (kind) {
     case 'appcode':
       return { kind, level: 2, url: '/pages/mall/mallExchange?' + parts.query }
@@ -77,13 +84,30 @@ export function scanTarget(scan: ScanOutcome, serverUrl: string, accept: readonl
       if (!spid) return { kind: 'foreign' }
       return { kind, level: 1, url: '/pages/shop/shop?spid=' + encodeURIComponent(spid) }
     }
+    case 'page':
+      return { kind: 'foreign' }
   }
+}
+
+/** The page address ("/pages/…?…") of a scanned address of this app that names a route, if any. */
+function appPage(scan: ScanOutcome, appUrl: string): string | undefined {
+  const text = scan.result
+  if (typeof text !== 'string' || !text.startsWith(appUrl)) return undefined
+  const url = '/' + text.slice(appUrl.length)
+  return routeOf(url.split('?')[0]) ? url : undefined
+}
+
+/** The page itself, when no kind of code reads it; its own gate judges on show. */
+function pageOf(scan: ScanOutcome, appUrl: string): ScanTarget {
+  const url = appPage(scan, appUrl)
+  return url && !routeOf(url.split('?')[0])!.tab ? { kind: 'page', level: 0, url } : { kind: 'foreign' }
 }
 
 /** Scans from the camera and opens what the code names, or says that it is not the shop's. */
 export async function scanShopCode(accept: readonly CodeKind[]): Promise<void> {
   const scan = await scanCode()
   if (!scan) return
+  // The page and the protocol share one origin: the app's address is the server's.
   const target = scanTarget(scan as ScanOutcome, config().serverUrl, accept)
   if (target.kind === 'foreign') {
     showToast({ title: NOT_OUR_CODE, icon: 'none' })

@@ -167,12 +167,51 @@ describe('password recovery', () => {
     await page.fill('.rp__pwd2', 'newpass98')
     await page.click('.rp__confirm')
     await toast(page, '两次输入密码不一致!')
+    // A pasted password longer than 16 stays whole and the server says why it is refused.
+    const long = 'newpass99-longer!'
+    await page.fill('.rp__pwd1', long)
+    await page.fill('.rp__pwd2', long)
+    await page.click('.rp__confirm')
+    await toast(page, '密码长度须为6-16位')
+    expect(checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
+    await page.fill('.rp__pwd1', 'newpass99')
     await page.fill('.rp__pwd2', 'newpass99')
     await shot(page, 'resetpasswd')
     await page.click('.rp__confirm')
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     expect(checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
+  })
+})
+
+describe('sign-in screens', () => {
+  it('show one and the same logo', async () => {
+    const logos: string[] = []
+    for (const url of ['/pages/login/login', '/pages/login/authorization', '/pages/login/register', '/pages/login/resetpasswd']) {
+      await openAs(b.page, undefined, '', url)
+      const logo = b.page.locator('.zz-page:visible .app-logo')
+      await logo.waitFor()
+      logos.push(await logo.innerHTML())
+      await expect(b.page.locator('.zz-page:visible img[src*="logo"]').count()).resolves.toBe(0)
+    }
+    expect(new Set(logos).size).toBe(1)
+  })
+})
+
+describe('password fields', () => {
+  it('keep a pasted password of any length as typed', async () => {
+    const long = 'a-pasted-password-of-28-char'
+    for (const [url, fields] of [
+      ['/pages/login/register', ['.reg__pwd1', '.reg__pwd2']],
+      ['/pages/login/resetpasswd', ['.rp__pwd1', '.rp__pwd2']],
+      ['/pages/set/setpassword', ['.sp__pwd1', '.sp__pwd2']],
+    ] as const) {
+      await openAs(b.page, '100002', 'appzh', url)
+      for (const f of fields) {
+        await b.page.fill(f, long)
+        await expect(b.page.inputValue(f)).resolves.toBe(long)
+      }
+    }
   })
 })
 

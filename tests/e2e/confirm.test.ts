@@ -70,9 +70,9 @@ function serverAmounts(lines: [PriceRow, number][], where: { province?: string; 
 }
 const serverTotal = (lines: [PriceRow, number][], where: { province?: string; pickupCents?: number }) => serverAmounts(lines, where).totalCents
 
-async function openConfirmation(lines: [PriceRow, number][]): Promise<void> {
+async function openConfirmation(lines: [PriceRow, number][], img?: string[]): Promise<void> {
   const r = lines[0][0]
-  const payList = [{ gysid: r.gysid, gysname: r.gysname, gwcinfo: lines.map(([row, num]) => lineOf(row, num)) }]
+  const payList = [{ gysid: r.gysid, gysname: r.gysname, gwcinfo: lines.map(([row, num], i) => ({ ...lineOf(row, num), img: img?.[i] })) }]
   await page.evaluate((p) => localStorage.setItem('payList', JSON.stringify(p)), payList)
   await page.evaluate(() => window.__zazi!.reLaunch('/pages/tabBar/index'))
   await page.evaluate(() => window.__zazi!.navigateTo('/pages/order/createOrder?status=pay'))
@@ -97,7 +97,10 @@ describe('order confirmation', () => {
   it('charges post to the default address, shows the deduction and creates one order on a double tap', async () => {
     const [a, c] = specs(1, '物流', 2)
     const lines: [PriceRow, number][] = [[a, 2], [c, 1]]
-    await openConfirmation(lines)
+    // The cart hands "url" for a specification without its own picture.
+    await openConfirmation(lines, ['img/spec/1.png', 'url'])
+    const pics = await page.locator(`${TOP} .co__pic`).evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))
+    expect(pics).toEqual(['/images/img/spec/1.png', '/images/' + c.product_img])
     const card = page.locator(`${TOP} .co__address .co__strong`)
     await card.waitFor()
     await expect(card.textContent()).resolves.toBe('王小明 13800000002')

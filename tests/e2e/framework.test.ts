@@ -226,6 +226,18 @@ describe('page stack', () => {
     expect(await page.locator('.zz-tabbar').count()).toBe(0)
   })
 
+  it('should let a short screen fill its page with its own background', async () => {
+    for (const path of ['/pages/set/protocol?type=serviceProtocol&title=x', '/pages/login/resetpasswd']) {
+      await open(path)
+      await page.locator(`${TOP} .zz-page__content > *`).first().waitFor()
+      const { root, body } = await page.locator(`${TOP} .zz-page__body`).evaluate((el) => ({
+        root: el.querySelector('.zz-page__content > *')!.getBoundingClientRect().bottom,
+        body: el.getBoundingClientRect().bottom,
+      }))
+      expect(root).toBeGreaterThanOrEqual(body)
+    }
+  })
+
   it('should open the customer service page as a guest without a user id, and with one', async () => {
     await open('/pages/set/kefu')
     await page.locator(TOP, { hasText: 'vu客服全面接入微信客服中，方便客服更好的为您服务！' }).waitFor()
@@ -279,8 +291,8 @@ describe('page events', () => {
   })
 
   it('should refresh on a pull-down where the route has it, until the page stops it', async () => {
-    // The home tab has a pull-down; its screen stops the refresh once its data is back.
-    await open('/pages/tabBar/index')
+    // The my tab has a pull-down; its screen stops the refresh at once.
+    await open('/pages/tabBar/ui-my')
     await page.waitForLoadState('networkidle')
     await recordEvents()
     const cdp = await b.context.newCDPSession(page)
@@ -290,11 +302,11 @@ describe('page events', () => {
     for (let y = 160; y <= 420; y += 20) await touch('touchMove', y)
     await touch('touchEnd')
     await page.waitForFunction(() =>
-      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/tabBar/index'),
+      (window as unknown as { __events: string[] }).__events.includes('pullDownRefresh /pages/tabBar/ui-my'),
     )
     const head = page.locator(`${TOP} .van-pull-refresh__head .van-loading`)
     await head.waitFor({ state: 'detached', timeout: 10000 })
-    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/tabBar/index'])
+    expect((await events()).filter((e) => e.startsWith('pullDownRefresh'))).toEqual(['pullDownRefresh /pages/tabBar/ui-my'])
   })
 
   it('should show a toast and a two-button modal that answers with the button', async () => {

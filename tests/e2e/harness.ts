@@ -102,14 +102,15 @@ export interface OpenBrowser {
   close(): Promise<void>
 }
 
-/** Chromium with a 375 × 667 touch phone page at device scale 2. */
-export async function openBrowser(): Promise<OpenBrowser> {
+/** Chromium with a 375 × 667 touch phone page at device scale 2; `args` adds switches (a fake camera). */
+export async function openBrowser(args: string[] = []): Promise<OpenBrowser> {
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
     args: [
       '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check',
       '--disable-dev-shm-usage', '--disable-extensions', '--disable-sync', '--mute-audio', '--lang=zh-CN',
+      ...args,
     ],
   })
   const context = await browser.newContext({

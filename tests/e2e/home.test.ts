@@ -68,6 +68,8 @@ describe('home tab for a guest', () => {
     // the running festival replaces the become-VIP picture
     await page.waitForFunction((sel) => document.querySelector(`${sel} .activity`)?.getAttribute('src')?.includes('img/festival/1-index.png'), HOME)
     await expect.poll(() => page.locator(`${HOME} .search__input`).getAttribute('placeholder')).toBe('点击查询商品')
+    // The back-to-top button is there from the first screen on.
+    await page.locator(`${HOME} .huidaodingbu`).waitFor()
     await picturesOnScreenLoaded()
     await shot(page, 'home-top')
 
@@ -83,6 +85,10 @@ describe('home tab for a guest', () => {
     expect(await count('.presale')).toBeGreaterThan(0)
 
     expect(await page.locator(`${HOME} .block__title`).allTextContents()).toEqual(['今日热推', '精选上新', '为你推荐'])
+    // Two recommended cards side by side keep a gap between them.
+    const [left, right] = await page.locator(`${HOME} .recommend__card`).evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+    expect(right.top).toBe(left.top)
+    expect(right.left - left.right).toBeGreaterThanOrEqual(6)
     expect(await count('.hot__card')).toBeGreaterThan(0)
     expect(await count('.hot__card')).toBeLessThanOrEqual(8)
     expect(await count('.fresh__cell')).toBeLessThanOrEqual(6)
@@ -112,7 +118,7 @@ describe('home tab for a guest', () => {
     expect(await count('.end-line')).toBe(0)
     let shown = 8
     while (shown < total) {
-      await page.locator(`${HOME} .zz-page__body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect.poll(() => count('.recommend__card')).toBeGreaterThan(shown)
       const now = await count('.recommend__card')
       expect(now).toBe(Math.min(shown + 8, total))
@@ -123,32 +129,43 @@ describe('home tab for a guest', () => {
     // no repeats across pages
     const titles = await page.locator(`${HOME} .recommend__card .title2`).allTextContents()
     expect(new Set(titles).size).toBe(titles.length)
-    await page.locator(`${HOME} .zz-page__body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }))
-    await page.locator(`${HOME} .zz-page__body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }))
+    await page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(toast).toBe('到底了啊--------')
     await picturesOnScreenLoaded()
     await shot(page, 'home-bottom')
+    // Back to the top of the panel, which is what scrolls on this screen.
+    await page.locator(`${HOME} .huidaodingbu`).click()
+    await expect.poll(() => page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTop)).toBe(0)
   })
 
-  it('should reload the shop content on a pull-down and end the refresh', async () => {
+  it('should reload the shop content on a pull-down of the shared container, the search bar held in place', async () => {
     await open()
     let banners = 0
     page.on('request', (r) => {
       if (r.url().includes('shopbanner/getBannerImg')) banners++
     })
-    await page.locator(`${HOME} .van-pull-refresh__track`).evaluate(async (track) => {
-      const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 150, clientY: y })]
-      const fire = (type: string, y: number) =>
-        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }))
-      fire('touchstart', 200)
-      for (let y = 210; y <= 500; y += 30) {
-        fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 16))
-      }
-      fire('touchend', 500)
-    })
+    const top = (sel: string) => page.locator(`${HOME} ${sel}`).evaluate((el) => el.getBoundingClientRect().top)
+    const barAt = await top('.top-bar')
+    const panelAt = await top('.panel')
+    const icon = page.locator(`${HOME} .mix-loading-icon`)
+    const cdp = await b.context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 200)
+    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)
+    // Mid-pull: the content follows the finger below a bar that stays, the icon stands ready.
+    await expect(top('.top-bar')).resolves.toBe(barAt)
+    expect(await top('.panel')).toBeGreaterThan(panelAt + 40)
+    await expect(icon.getAttribute('class')).resolves.toContain('ready')
+    await shot(page, 'home-pulling')
+    await touch('touchEnd')
+    await page.locator(`${HOME} .mix-loading-icon.refreshing`).waitFor()
     await expect.poll(() => banners).toBe(1)
-    await expect.poll(() => page.locator(`${HOME} .van-pull-refresh__head .van-loading`).count(), { timeout: 4000 }).toBe(0)
+    // The refresh ends within three seconds and the content is back in its place.
+    await page.locator(`${HOME} .mix-loading-icon.refreshing`).waitFor({ state: 'detached', timeout: 4000 })
+    await expect.poll(() => top('.panel')).toBe(panelAt)
+    expect(await page.locator(`${HOME} .van-pull-refresh`).count()).toBe(0)
   })
 
   it('should send a guest tapping the bell to the login screen', async () => {

@@ -108,6 +108,16 @@ describe('my tab', () => {
     await expect(badge('全部订单').count()).resolves.toBe(0)
     await look('my-manager')
 
+    // Customer service is the mall's mini program at its service page, asked for in the sandbox.
+    const id = ((await (await fetch(`${mall.url}/config.json`)).json()) as { miniProgramId: string }).miniProgramId
+    await top('.entry', { hasText: '客服中心' }).click()
+    const sheet = page.locator('[data-sandbox-sheet="打开小程序"]')
+    await sheet.waitFor()
+    await expect(sheet.locator('.sandbox-sheet-line').allTextContents()).resolves.toEqual([`小程序：${id}`, `页面：/pages/set/kefu?userid=${MANAGER}`])
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => window.__zazi!.getCurrentPages().at(-1)!.path)).toBe('/pages/tabBar/ui-my')
+
     await top('.entry', { hasText: '待收货' }).click()
     await page.locator(`${TOP} .order__tab--active`, { hasText: '待收货' }).waitFor()
     await top('.card').first().waitFor()

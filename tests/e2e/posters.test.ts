@@ -2,7 +2,12 @@
 // in Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PNG as PngFile } from 'pngjs'
+import jsQR from 'jsqr'
+import { appReady, openBrowser, quiet, recordToasts, shot, signInAtStart, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -18,6 +23,12 @@ const topPath = (page: Page) => page.evaluate(() => window.__zazi!.getCurrentPag
 
 /** Opens the app signed in as `userid` at the home tab, waits for the user record, then opens `url`. */
 async function openAs(page: Page, userid: string, url: string, opts: { turnedAway?: boolean } = {}): Promise<void> {
+  await homeAs(page, userid)
+  await page.evaluate((u) => window.__zazi!.navigateTo(u), url)
+  if (!opts.turnedAway) await page.waitForFunction((u) => window.__zazi!.getCurrentPages().at(-1)!.fullPath === u, url)
+}
+
+async function homeAs(page: Page, userid: string): Promise<void> {
   await page.goto(`${mall.url}/config.json`)
   await page.evaluate((t) => {
     localStorage.clear()
@@ -27,8 +38,6 @@ async function openAs(page: Page, userid: string, url: string, opts: { turnedAwa
   await page.goto(`${mall.url}/pages/tabBar/index`)
   await appReady(page)
   await page.waitForFunction(() => !!localStorage.getItem('userinfo'))
-  await page.evaluate((u) => window.__zazi!.navigateTo(u), url)
-  if (!opts.turnedAway) await page.waitForFunction((u) => window.__zazi!.getCurrentPages().at(-1)!.fullPath === u, url)
 }
 
 /** Requests whose address contains `part`, counted from now on. */
@@ -239,5 +248,92 @@ describe('real-name certification', () => {
     await page.click(`${TOP} .cf__btn`)
     await toast(page, '身份证正面照不能为空!')
     expect(fileups.n()).toBe(0)
+  })
+})
+
+/** Asks the server for a code picture as the screens do and reads the picture back. */
+async function codeOf(endpoint: string, fields: Record<string, string>): Promise<{ text: string; png: PngFile }> {
+  const body = new URLSearchParams({ token: issueToken(mall.mall, '100002', 'appzh'), ...fields })
+  const env = (await (await fetch(`${mall.url}/${endpoint}`, { method: 'POST', body })).json()) as { type: string; data: string }
+  expect(env.type).toBe('ok')
+  const png = PngFile.sync.read(Buffer.from(await (await fetch(`${mall.url}/${env.data}`)).arrayBuffer()))
+  const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
+  expect(text).toBeTruthy()
+  return { text: text!, png }
+}
+
+/** A video of a few frames showing the picture on white, in the form Chromium's fake camera plays. */
+function cameraVideo(png: PngFile, dir: string): string {
+  const W = 640
+  const H = 480
+  const y = Buffer.alloc(W * H, 255)
+  const ox = (W - png.width) >> 1
+  const oy = (H - png.height) >> 1
+  for (let j = 0; j < png.height; j++)
+    for (let i = 0; i < png.width; i++) {
+      const k = (j * png.width + i) * 4
+      y[(oy + j) * W + ox + i] = Math.round(0.299 * png.data[k] + 0.587 * png.data[k + 1] + 0.114 * png.data[k + 2])
+    }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  const file = join(dir, 'code.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]))
+  return file
+}
+
+describe('poster codes', () => {
+  const shopTitle = (spid: number) => db().prepare('SELECT sptitle FROM products WHERE spid = ?').pluck().get(spid) as string
+
+  async function scanOnHome(page: Page, typed?: string): Promise<void> {
+    await page.locator(`${TOP} .scan`).click()
+    await page.locator('[data-scan-overlay]').waitFor()
+    if (typed === undefined) return
+    const field = page.locator('[data-scan-overlay] input')
+    await field.fill(typed)
+    await field.press('Enter')
+  }
+
+  it('the share code opens its product from a typed scan, from the camera scanner and from a phone camera', async () => {
+    const { text, png } = await codeOf('xcxshopcode/getShopCode', { type: '分享', page: 'pages/shop/shop', spid: '11' })
+    expect(text.startsWith(`${mall.url}/pages/shop/shop?`)).toBe(true)
+    const title = (p: Page) => p.locator(`${TOP} .shop__title`, { hasText: shopTitle(11) }).waitFor()
+
+    const page = b.page
+    await homeAs(page, '100002')
+    await scanOnHome(page, text)
+    await title(page)
+    expect(await topPath(page)).toBe('/pages/shop/shop?spid=11')
+
+    // The app's scanner reading the code from the camera.
+    const dir = mkdtempSync(join(tmpdir(), 'zazi-cam-'))
+    const cam = await openBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraVideo(png, dir)}`])
+    try {
+      await signInAtStart(cam, mall, '100002')
+      await cam.page.goto(`${mall.url}/pages/tabBar/index`)
+      await appReady(cam.page)
+      await cam.page.waitForFunction(() => !!localStorage.getItem('userinfo'))
+      await scanOnHome(cam.page)
+      await title(cam.page)
+      expect(await topPath(cam.page)).toBe('/pages/shop/shop?spid=11')
+
+      // A phone's own camera opens the address itself.
+      await cam.page.goto(text)
+      await appReady(cam.page)
+      await title(cam.page)
+    } finally {
+      await cam.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the promotion code opens the authorisation with its referrer from the scanner and from a phone camera', async () => {
+    const { text } = await codeOf('xcxshopcode/getUnlimited', { type: '推广', page: 'pages/login/authorization' })
+    const page = b.page
+    await homeAs(page, '100002')
+    await scanOnHome(page, text)
+    await page.locator(`${TOP} .topid`, { hasText: '100002' }).waitFor()
+    await page.goto(text)
+    await appReady(page)
+    await page.locator(`${TOP} .topid`, { hasText: '100002' }).waitFor()
   })
 })

@@ -137,8 +137,12 @@ describe('product detail', () => {
     await page.locator('.shop__col--on').waitFor()
     const live = () => mall.mall.db.prepare('SELECT COUNT(*) FROM favourites WHERE userid = ? AND spid = ? AND removed = 0').pluck().get(MEMBER, SPID)
     expect(live()).toBe(0)
+    // The bar's marks are drawn icons above their words, not text glyphs.
+    const marks = await page.locator('.shop__icon-btn').evaluateAll((els) => els.map((e) => [e.textContent!.trim(), e.querySelectorAll('svg').length]))
+    expect(marks).toEqual([['首页', 1], ['收藏', 1]])
     await page.locator('.shop__fav').click()
     await page.locator('.shop__fav--on', { hasText: '已收藏' }).waitFor()
+    await expect(page.locator('.shop__fav--on').textContent()).resolves.toBe('已收藏')
     expect(live()).toBe(1)
     await page.locator('.shop__fav--on').click()
     await page.locator('.shop__fav:not(.shop__fav--on)', { hasText: '收藏' }).waitFor()

@@ -400,6 +400,57 @@ describe('checkout', () => {
     expect(balanceCents(USER)).toBe(20000 - due)
   })
 
+  it('binds a phone at the checkout, sets the payment password and comes back to pay', async () => {
+    // The sandbox WeChat account: no phone, no payment password, enough balance.
+    const WX = '100005'
+    db().prepare('UPDATE users SET balance_cents = 50000 WHERE userid = ?').run(WX)
+    await signIn(WX)
+    const oid = await placeOrder(WX, [{ spid: 11, spjgid: 1015, gysid: 2, num: 1 }], { ztgysid: pickupOf(2) })
+    await openCheckout(oid)
+    await payBtn('yue').filter({ hasText: '立即支付' }).click()
+    await page.waitForFunction(() => location.pathname === '/pages/set/userdata')
+
+    const phone = '13912347777'
+    const captcha = async () => {
+      const lxh = await page.waitForFunction(() => JSON.parse(localStorage.getItem('lxh') ?? 'null') as string | null)
+      const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent((await lxh.jsonValue()) as string)}`)
+      return ((await res.json()) as { text: string }).text
+    }
+    await page.locator(`${TOP} .ud__captcha-img`).waitFor()
+    await page.locator(`${TOP} .ud__phone`).fill(phone)
+    await page.locator(`${TOP} .ud__captcha`).fill(await captcha())
+    await page.locator(`${TOP} .ud__get`).click()
+    await page.locator(`${TOP} .ud__djs`).waitFor()
+    const outbox = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
+    await page.locator(`${TOP} .ud__code`).fill(outbox.find((m) => m.phone === phone)!.code)
+    await page.locator(`${TOP} .ud__confirm`).click()
+
+    // A password is set, not changed, for the phone just bound.
+    await page.locator(`${TOP}[data-path="/pages/set/userPayPassward"]`).waitFor()
+    await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('设置支付密码')
+    await expect(page.locator(`${TOP} .paypwd__phone`).inputValue()).resolves.toBe(phone)
+    await page.locator(`${TOP} .paypwd__get`).click()
+    await page.locator(`${TOP} .paypwd__djs`).waitFor()
+    await expect.poll(async () => ((await (await fetch(`${mall.url}/dev/sms`)).json()) as unknown[]).length).toBe(outbox.length + 1)
+    const sms = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
+    await page.locator(`${TOP} .paypwd__code`).fill(sms[0].code)
+    await page.locator(`${TOP} .paypwd__pwd1`).click()
+    await typeOnKeyboard('246810')
+    await page.locator(`${TOP} .paypwd__pwd2`).click()
+    await typeOnKeyboard('246810')
+    await page.locator(`${TOP} .paypwd__confirm`).click()
+
+    // Back past the binding screen, on the checkout, where the new password pays.
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)?.path === '/pages/pay/settlement')
+    expect(await page.evaluate(() => window.__zazi!.getCurrentPages().map((p) => p.path))).not.toContain('/pages/set/userdata')
+    await payBtn('yue').click()
+    await typeOnKeyboard('246810')
+    await resultSays('支付成功')
+    expect(order(oid).ostate).toBe('待发货')
+    // Later tests count on this account having no phone and no payment password.
+    db().prepare('UPDATE users SET phone = NULL, paypwd_hash = NULL WHERE userid = ?').run(WX)
+  })
+
   it('offers the way back to a stored live room', async () => {
     await signIn(USER)
     await b.context.addInitScript(() => localStorage.setItem('roomId', JSON.stringify('8')))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, FreightTemplate } from '@/common/de_rererud/types'
 import {
-  applyQuantity, deliveryKinds, freightCents, lineImage, liveRoomClosed, orderLinesOf, orderTarget, orderTotals, type OrderGroup,
+  applyQuantity, deliveryKinds, freightCents, liveRoomClosed, orderLinesOf, orderTarget, orderTotals, type OrderGroup,
 } from './createOrderRules'
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
@@ -161,12 +161,5 @@ describe('live room and pictures', () => {
     [undefined, false],
   ])('room answer %j closed: %s', (env, closed) => {
     expect(liveRoomClosed(env)).toBe(closed)
-  })
-
-  it.each([
-    [{ img: 'a.png', pageimg: 'b.png' }, 'a.png'],
-    [{ img: '', pageimg: 'b.png' }, 'b.png'],
-  ])('picture of %j', (l, src) => {
-    expect(lineImage(l)).toBe(src)
   })
 })

@@ -179,4 +179,3 @@ export function liveRoomClosed(env: { type?: string; data?: unknown } | undefine
   return env?.type === 'ok' && CLOSED_ROOM.has(Number(env.data))
 }
 
-export const lineImage = (l: Pick<CartLine, 'img' | 'pageimg'>): string | undefined => (l.img ? l.img : l.pageimg)

@@ -24,7 +24,7 @@ describe('route table', () => {
   })
 
   it.each([
-    ['/pages/tabBar/index', 'zazi', true, 70, '#ffffff', '#FCD634'],
+    ['/pages/tabBar/index', 'zazi', false, 70, '#ffffff', '#FCD634'],
     ['/pages/tabBar/ui-my', '我的', true, DEFAULT_REACH_BOTTOM, '#000000', '#FCD634'],
     ['/pages/tabBar/vip', 'VIP', false, DEFAULT_REACH_BOTTOM, '#ffffff', '#242526'],
     ['/pages/tabBar/shopping', '购物车', false, DEFAULT_REACH_BOTTOM, '#000000', '#FCD634'],

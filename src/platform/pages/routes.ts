@@ -27,7 +27,8 @@ type Row = [path: string, title?: string, opts?: Partial<Omit<RouteDef, 'path' |
 
 const tab = { tab: true }
 const rows: Row[] = [
-  ['/pages/tabBar/index', 'zazi', { ...tab, pullDown: true, reachBottom: 70, frontColor: WHITE, backgroundColor: '#FCD634' }],
+  // The home screen answers the pull-down with its own container, holding its search bar in place.
+  ['/pages/tabBar/index', 'zazi', { ...tab, reachBottom: 70, frontColor: WHITE, backgroundColor: '#FCD634' }],
   ['/pages/video/liveList', '直播列表'],
   ['/pages/tabBar/ui-my', '我的', { ...tab, pullDown: true, backgroundColor: '#FCD634' }],
   ['/pages/tabBar/vip', 'VIP', { ...tab, frontColor: WHITE, backgroundColor: '#242526' }],

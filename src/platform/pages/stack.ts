@@ -361,7 +361,21 @@ export function startPullDownRefresh(page = topPage()): void {
 export function pageScrollTo(opt: { scrollTop?: number; duration?: number }, page = topPage()): void {
   const el = page?.scrollEl
   if (!el) return
-  el.scrollTo({ top: Number(opt.scrollTop) || 0, behavior: (opt.duration ?? 300) > 0 ? 'smooth' : 'auto' })
+  const to = Number(opt.scrollTop) || 0
+  const duration = opt.duration ?? 300
+  const from = el.scrollTop
+  if (duration <= 0 || from === to) {
+    el.scrollTop = to
+    return
+  }
+  // The browser's own smooth scrolling takes as long as it likes; the page asks for `duration`.
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration)
+    el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3)
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
 }
 
 /** The share card of the top page, from its share handler; undefined when it has none. */
