@@ -1,8 +1,6 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
-import { closeToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
-import { showActionSheet as sheet } from './actionSheet'
+import { closeToast, showToast as vantToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   title: string
@@ -56,6 +54,11 @@ export interface ModalOptions {
 
 /** Resolves true for the confirm button, false for the cancel button. */
 export async function showModal(opt: ModalOptions): Promise<boolean> {
+  // Dialogs and sheets come with their first use: the first screen shows none.
+  const [{ showDialog, showConfirmDialog }] = await Promise.all([
+    import('vant/es/dialog/function-call'),
+    import('vant/es/dialog/style'),
+  ])
   const base = {
     title: opt.title,
     message: opt.content,
@@ -76,6 +79,6 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
 }
 
 /** Resolves the index of the chosen item, or -1 when the sheet was cancelled. */
-export function showActionSheet(itemList: string[]): Promise<number> {
-  return sheet(itemList)
+export async function showActionSheet(itemList: string[]): Promise<number> {
+  return (await import('./actionSheet')).showActionSheet(itemList)
 }
