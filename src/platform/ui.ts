@@ -1,6 +1,7 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
-import { closeToast, showToast as vantToast, showLoadingToast } from 'vant'
+import { closeToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   title: string
@@ -54,11 +55,6 @@ export interface ModalOptions {
 
 /** Resolves true for the confirm button, false for the cancel button. */
 export async function showModal(opt: ModalOptions): Promise<boolean> {
-  // Dialogs and sheets come with their first use: the first screen shows none.
-  const [{ showDialog, showConfirmDialog }] = await Promise.all([
-    import('vant/es/dialog/function-call'),
-    import('vant/es/dialog/style'),
-  ])
   const base = {
     title: opt.title,
     message: opt.content,
@@ -80,5 +76,6 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
 
 /** Resolves the index of the chosen item, or -1 when the sheet was cancelled. */
 export async function showActionSheet(itemList: string[]): Promise<number> {
+  // The sheet comes with its first use: the first screen shows none.
   return (await import('./actionSheet')).showActionSheet(itemList)
 }
