@@ -7,6 +7,7 @@ import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
 import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // A release builds the client as the version it publishes.
@@ -63,6 +64,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so the service worker and its manifest get their copies too.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

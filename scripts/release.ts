@@ -12,8 +12,11 @@ import type { AppPackage } from '../src/platform/appPackage.ts'
 
 const ROOT = join(fileURLToPath(import.meta.url), '..', '..')
 const VERSION = /^\d{1,6}(\.\d{1,6}){2}$/
-/** Files of a build that the installed app never takes from a package: the worker serves it. */
-const NOT_SHIPPED = /^(sw\.js|workbox-[^/]*\.js|registerSW\.js|\.vite\/.*|.*\.map)$/
+/**
+ * Files of a build that the installed app never takes from a package: the worker serves it, and the
+ * compressed copies are for the servers.
+ */
+const NOT_SHIPPED = /^(sw\.js|workbox-[^/]*\.js|registerSW\.js|\.vite\/.*|.*\.map|.*\.(br|gz))$/
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

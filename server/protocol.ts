@@ -72,13 +72,10 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return out
 }
 
-/** The JSESSIONID of a request: from Cookie, or from X-Cookie (browsers cannot set Cookie). */
+/** The JSESSIONID of a request, from its Cookie header only. */
 export function sessionIdOf(req: FastifyRequest): string | undefined {
-  for (const h of [req.headers['x-cookie'], req.headers.cookie]) {
-    const m = /(?:^|;\s*)JSESSIONID=([^;]*)/.exec(String(h ?? ''))
-    if (m && m[1]) return m[1]
-  }
-  return undefined
+  const m = /(?:^|;\s*)JSESSIONID=([^;]*)/.exec(req.headers.cookie ?? '')
+  return m && m[1] ? m[1] : undefined
 }
 
 /** Is the request from this machine? The /dev/ endpoints answer nobody else. */

@@ -1,5 +1,6 @@
-// Runtime configuration. Every key value is provisioned with the server in /config.json;
-// none is written in this code.
+// Runtime configuration. Every key value is provisioned with the server (inlined into index.html
+// by whichever server serves it, and at /config.json); none is written in this code.
+import { isSameOrigin } from '@/platform/http'
 
 export interface AppConfig {
   /** Base URL of the mall server, ending with "/". */
@@ -72,11 +73,29 @@ export function installConfig(raw: Partial<AppConfig>): AppConfig {
   return current
 }
 
+/**
+ * The configuration inlined into the page when there is one (no round trip before the first
+ * screen), else /config.json: a service worker may serve an offline copy of the page without it.
+ */
 export async function loadConfig(url = '/config.json'): Promise<AppConfig> {
+  const inline = typeof document === 'undefined' ? null : document.getElementById('app-config')
+  if (inline?.textContent) return installConfig(JSON.parse(inline.textContent))
   const res = await fetch(url, { cache: 'no-store' })
   if (!res.ok) throw new Error(`configuration not available (${res.status})`)
   return installConfig(await res.json())
 }
+
+/**
+ * The SMS flows keep their server session in a cookie of the page, which the browser sends only
+ * to the page's own origin: with `$serverUrl` elsewhere they cannot work.
+ */
+export function sessionUnreachable(): boolean {
+  return !isSameOrigin(config().serverUrl)
+}
+
+export const sessionUnreachableLine = (serverUrl: string) =>
+  `$serverUrl ${serverUrl} is not on this page's origin: registration, password reset, phone binding and unbinding, ` +
+  'the payment password and the bank card need the page and the mall server served from one origin'
 
 /** Completes a picture path from the server to a full URL. */
 export function imgUrlOf(path: string | undefined | null, suffix = ''): string {

@@ -1,9 +1,9 @@
-// Start-up: load the configuration, create the app with its store, mount, open the first page.
+// Start-up: install the configuration, create the app with its store, mount, open the first page.
 import './styles/global.css'
 import { createApp } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
-import { loadConfig } from '@/config'
+import { loadConfig, sessionUnreachable, sessionUnreachableLine } from '@/config'
 import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPages, stopPullDownRefresh,
   firstPageRendered,
@@ -66,7 +66,8 @@ function startError(el: HTMLElement, reason: unknown): void {
 async function start(): Promise<void> {
   const el = document.getElementById('app')!
   try {
-    await loadConfig()
+    const { serverUrl } = await loadConfig()
+    if (sessionUnreachable()) console.warn(`[main.ts] ${sessionUnreachableLine(serverUrl)}`)
   } catch (e) {
     startError(el, e)
     return

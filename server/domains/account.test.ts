@@ -36,7 +36,7 @@ const rsa = (key: RsaName, text: string) => {
   const pub = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey
   return forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
 }
-const cookie = (sid: unknown) => ({ 'x-cookie': `JSESSIONID=${String(sid)}` })
+const cookie = (sid: unknown) => ({ cookie: `JSESSIONID=${String(sid)}` })
 const lastCode = (phone: string) =>
   mall.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string
 
@@ -186,10 +186,13 @@ describe('registration', () => {
 describe('passwords', () => {
   it('resets the login password with the SMS code of the session', async () => {
     const phone = '13800000001'
-    const noSession = await post('/App/resetPassword', { encrypt: enc(`${phone},newpass1,123456`) }, { 'x-cookie': 'JSESSIONID=' })
+    const noSession = await post('/App/resetPassword', { encrypt: enc(`${phone},newpass1,123456`) }, { cookie: 'JSESSIONID=' })
     expect(noSession.type).toBe('error')
     const sms = await post('/App/feiGeNote', { phonenumber: phone })
     expect(sms.type).toBe('ok')
+    // The session is read from Cookie alone; a look-alike header carries none.
+    const lookAlike = await post('/App/resetPassword', { encrypt: enc(`${phone},newpass1,${lastCode(phone)}`) }, { 'x-cookie': `JSESSIONID=${String(sms.data)}` })
+    expect(lookAlike.type).toBe('error')
     const r = await post('/App/resetPassword', { encrypt: enc(`${phone},newpass1,${lastCode(phone)}`) }, { cookie: `JSESSIONID=${String(sms.data)}` })
     expect(r.type).toBe('ok')
     await login(phone, 'newpass1')

@@ -192,6 +192,7 @@ describe('update', () => {
     mkdirSync(join(build, 'assets'), { recursive: true })
     writeFileSync(join(build, 'index.html'), '<!doctype html>')
     writeFileSync(join(build, 'assets', 'index-1.js'), 'export {}')
+    writeFileSync(join(build, 'assets', 'index-1.js.br'), 'compressed copy')
     writeFileSync(join(build, 'sw.js'), 'self')
     const pkg = describeBuild(build, '1.0.2', 'zazi-1.0.2/')
     expect(pkg.files.map((f) => f.path)).toEqual(['assets/index-1.js', 'index.html'])

@@ -116,7 +116,7 @@ describe('withdrawals', () => {
     const sms = await post('/App/feiGeNote', { phonenumber: '13800000002' })
     const code = mall.db.prepare("SELECT code FROM sms_outbox WHERE phone = '13800000002' ORDER BY id DESC").pluck().get() as string
     const card = { token: t2, yinhangmingcheng: '招商银行', kaihuhang: '福田支行', zhanghao: '6225880000001111', zhenshimingzi: '王小二', phonenumber: '13800000002' }
-    const h = { 'x-cookie': `JSESSIONID=${String(sms.data)}` }
+    const h = { cookie: `JSESSIONID=${String(sms.data)}` }
     const bad: [Record<string, string>, string][] = [
       [{ ...card, value: code, zhanghao: '12ab' }, '银行卡号格式错误'],
       [{ ...card, value: code, phonenumber: '13800000003' }, '手机号码不正确'],

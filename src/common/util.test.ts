@@ -43,7 +43,7 @@ beforeAll(async () => {
     for await (const c of req) body += c
     const path = req.url!.split('?')[0]
     const fields = Object.fromEntries(new URLSearchParams(body))
-    sent.push({ path, fields, cookie: req.headers['x-cookie'] as string | undefined })
+    sent.push({ path, fields, cookie: req.headers.cookie })
     res.setHeader('content-type', 'application/json')
     res.end(JSON.stringify(answer(path, fields)))
   })

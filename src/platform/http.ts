@@ -67,7 +67,7 @@ async function send(url: string, init: RequestInit, timeout: number, kind: strin
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: ctl.signal, credentials: 'omit' })
+    return await fetch(url, { credentials: 'omit', ...init, signal: ctl.signal })
   } catch (e) {
     for (const fn of unreachableListeners) fn()
     return { errMsg: `${kind}:fail ${ctl.signal.aborted ? 'timeout' : (e as Error).message}` }
@@ -76,15 +76,43 @@ async function send(url: string, init: RequestInit, timeout: number, kind: strin
   }
 }
 
-/** Splits header records into the cookie (sent as a header the server reads) and the rest. */
-function toFetchHeaders(header: Record<string, string> | undefined): Record<string, string> {
-  const out: Record<string, string> = {}
+/**
+ * A header record as fetch takes it. Browsers set Cookie themselves: a record that names one
+ * goes with the page's same-origin cookies (the session cookie), every other request without any.
+ */
+function toFetch(header: Record<string, string> | undefined): { headers: Record<string, string>; credentials: RequestCredentials } {
+  const headers: Record<string, string> = {}
+  let credentials: RequestCredentials = 'omit'
   for (const [k, v] of Object.entries(header ?? {})) {
-    // Browsers forbid setting Cookie; the server also reads the same value from X-Cookie.
-    if (k.toLowerCase() === 'cookie') out['X-Cookie'] = v
-    else out[k] = v
+    if (k.toLowerCase() === 'cookie') credentials = 'same-origin'
+    else headers[k] = v
   }
-  return out
+  return { headers, credentials }
+}
+
+/** Is this URL on the page's own origin, the only one the browser sends the page's cookies to? */
+export function isSameOrigin(url: string): boolean {
+  if (typeof location === 'undefined') return true
+  try {
+    return new URL(url, location.href).origin === location.origin
+  } catch {
+    return false
+  }
+}
+
+// RFC 6265 cookie-octets: anything else could end the value and add attributes of its own.
+const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/
+
+/**
+ * Sets a session cookie of the page for the path of `baseUrl` (Strict same-site, Secure on
+ * HTTPS). A value that is no valid cookie value empties the cookie instead, so a stale one is
+ * not sent on.
+ */
+export function setPageCookie(name: string, value: string, baseUrl: string): void {
+  if (typeof document === 'undefined') return
+  const u = new URL(baseUrl, location.href)
+  const v = COOKIE_VALUE.test(value) ? value : ''
+  document.cookie = `${name}=${v}; Path=${u.pathname}; SameSite=Strict${u.protocol === 'https:' ? '; Secure' : ''}`
 }
 
 /** POST; with a form content type the body is the form encoding, without one it is empty. */
@@ -93,7 +121,7 @@ export async function request<T = unknown>(opt: RequestOptions): Promise<HttpRes
   const isForm = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
   const res = await send(
     opt.url,
-    { method: 'POST', headers: toFetchHeaders(header), body: isForm ? formEncode(opt.data) : undefined },
+    { method: 'POST', ...toFetch(header), body: isForm ? formEncode(opt.data) : undefined },
     opt.timeout ?? TIMEOUT_MS,
     'request',
   )
@@ -128,7 +156,7 @@ export async function uploadFile(opt: UploadOptions): Promise<HttpResult<string>
   form.append(opt.name, blob, (blob as File).name || 'upload.' + (blob.type.split('/')[1] || 'bin'))
   const header = { ...(opt.header ?? {}) }
   for (const k of Object.keys(header)) if (k.toLowerCase() === 'content-type') delete header[k]
-  const res = await send(opt.url, { method: 'POST', headers: toFetchHeaders(header), body: form }, opt.timeout ?? TIMEOUT_MS, 'uploadFile')
+  const res = await send(opt.url, { method: 'POST', ...toFetch(header), body: form }, opt.timeout ?? TIMEOUT_MS, 'uploadFile')
   if (!(res instanceof Response)) return res
   return { errMsg: 'request:ok', statusCode: res.status, data: await res.text(), header: headersOf(res) }
 }

@@ -103,6 +103,11 @@ describe('app shell', () => {
 
 describe('start-up', () => {
   it('should show a plain error instead of the app when the configuration cannot be loaded', async () => {
+    // A copy of the page without its inline configuration (as an offline copy may be) falls back to /config.json.
+    await page.route(mall.url + '/', async (r) => {
+      const res = await r.fetch()
+      await r.fulfill({ response: res, body: (await res.text()).replace(/<script id="app-config"[^]*?<\/script>/, '') })
+    })
     await page.route('**/config.json', (r) => r.fulfill({ status: 503, body: 'down' }))
     await page.goto(mall.url + '/')
     await page.locator('.zz-start-error').waitFor()

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
+import type { FastifyRequest } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { issueToken, type Mall } from '../../server/protocol.ts'
 
@@ -70,10 +71,11 @@ export interface RunningMall {
 }
 
 /** A fresh development mall with its demo data, serving the built client on a free port. */
-export async function startMall(): Promise<RunningMall> {
+export async function startMall(opts: { onRequest?: (req: FastifyRequest) => void } = {}): Promise<RunningMall> {
   await ensureClientBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-e2e-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: DIST })
+  if (opts.onRequest) app.addHook('onRequest', async (req) => opts.onRequest!(req))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {

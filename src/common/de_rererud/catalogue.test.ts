@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The page runs on the mall server's origin, as it is served, so its cookies reach the wire.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/ui', () => ({
@@ -7,10 +9,11 @@ vi.mock('@/platform/ui', () => ({
   showModal: vi.fn(async () => true),
 }))
 
-import { installConfig, sharedHeader } from '@/config'
+import { installConfig } from '@/config'
 import { aesEncrypt } from '@/platform/crypto'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import * as api from './index'
+import { setSessionCookie } from './request'
 import { startServer, type TestServer } from './testServer'
 
 const IKEY = 'k3y-0f-the-m4ll!'
@@ -39,23 +42,18 @@ interface Row {
   outcomes: Outcome[]
 }
 
-const store = new Map<string, string>()
 let srv: TestServer
 
 beforeAll(async () => {
-  ;(globalThis as { localStorage?: unknown }).localStorage = {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, v),
-    removeItem: (k: string) => void store.delete(k),
-  }
   srv = await startServer()
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(srv.url + 'pages/tabBar/index')
   installConfig({ serverUrl: srv.url, imgUrl: 'http://127.0.0.1:9/img/', ikey: IKEY })
 })
 afterAll(() => srv.close())
 beforeEach(() => {
   vi.clearAllMocks()
-  store.set('token', JSON.stringify(TOKEN))
-  sharedHeader.Cookie = 'JSESSIONID=s0'
+  localStorage.setItem('token', JSON.stringify(TOKEN))
+  setSessionCookie('s0')
   srv.seen.length = 0
 })
 
@@ -405,5 +403,31 @@ describe('every operation of the catalogue against a local server', () => {
     expect(vi.mocked(showModal).mock.calls.map((c) => c[0])).toEqual(dialogs)
     expect(vi.mocked(showLoading).mock.calls).toEqual(r.loading ? [['加载中']] : [])
     expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(r.loading ? 1 : 0)
+  })
+})
+
+describe('SMS session cookie', () => {
+  it.each([
+    ['getImgYzm', (d: () => void) => api.getImgYzm('e', 'g', 'b', 'j', 't', 'L', d)],
+    ['feiGeNote', (d: () => void) => api.feiGeNote('13800000001', d)],
+  ])('%s: an "error" answer still replaces the cookie that later flows send', async (_name, call) => {
+    srv.answer({ type: 'error', data: 'sess-err', msg: '发送失败' })
+    await call(() => undefined)
+    expect(document.cookie).toBe('JSESSIONID=sess-err')
+    srv.answer({ type: 'ok', data: '' })
+    await api.resetPassword('13800000001', 'pw', '1234', () => undefined)
+    expect(srv.seen[1].cookie).toBe('JSESSIONID=sess-err')
+  })
+
+  it('should keep the cookie when the SMS request got no answer', async () => {
+    srv.answer('<html>')
+    await api.feiGeNote('13800000001', () => undefined)
+    expect(document.cookie).toBe('JSESSIONID=s0')
+  })
+  it('should send an empty session, not a cookie of its own making, for an id that is no cookie value', async () => {
+    srv.answer({ type: 'ok', data: 'x; Path=/; Max-Age=99999' })
+    await api.feiGeNote('13800000001', () => undefined)
+    await api.resetPassword('13800000001', 'pw', '1234', () => undefined)
+    expect(srv.seen[1].cookie).toBe('JSESSIONID=')
   })
 })

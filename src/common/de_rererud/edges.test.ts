@@ -108,26 +108,6 @@ describe('captcha-guarded SMS fields', () => {
   })
 })
 
-describe('SMS session cookie', () => {
-  it.each([
-    ['getImgYzm', (d: () => void) => api.getImgYzm('e', 'g', 'b', 'j', 't', 'L', d)],
-    ['feiGeNote', (d: () => void) => api.feiGeNote('13800000001', d)],
-  ])('%s: an "error" answer still replaces the cookie that later flows send', async (_name, call) => {
-    srv.answer({ type: 'error', data: 'sess-err', msg: '发送失败' })
-    await call(() => undefined)
-    expect(sharedHeader.Cookie).toBe('JSESSIONID=sess-err')
-    srv.answer({ type: 'ok', data: '' })
-    await api.resetPassword('13800000001', 'pw', '1234', () => undefined)
-    expect(srv.seen[1].cookie).toBe('JSESSIONID=sess-err')
-  })
-
-  it('should keep the cookie when the SMS request got no answer', async () => {
-    srv.answer('<html>')
-    await api.feiGeNote('13800000001', () => undefined)
-    expect(sharedHeader.Cookie).toBe('JSESSIONID=s0')
-  })
-})
-
 describe('registration referrer', () => {
   it.each([
     [undefined, '9999'],

@@ -1,7 +1,7 @@
 // The one request function of the API client and its envelope reader. Operations in the
 // domain files are built only from these; screens never form a path or a body themselves.
 import { config, sharedHeader } from '@/config'
-import { request as httpRequest, isAnswer, TIMEOUT_MS, type HttpAnswer, type HttpResult } from '@/platform/http'
+import { request as httpRequest, isAnswer, setPageCookie, TIMEOUT_MS, type HttpAnswer, type HttpResult } from '@/platform/http'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { aesDecrypt } from '@/platform/crypto'
 import { getStorage } from '@/platform/storage'
@@ -71,9 +71,18 @@ export function storedToken(): string {
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }
 
+/**
+ * Replaces the shared header's session cookie. The browser sends it, as a cookie of the page for
+ * the path of `$serverUrl`, with exactly the requests that send the shared header.
+ */
+export function setSessionCookie(id: string): void {
+  sharedHeader.Cookie = 'JSESSIONID=' + id
+  setPageCookie('JSESSIONID', id, config().serverUrl)
+}
+
 /** Takes the server session id of an SMS answer into the shared header's cookie. */
 export function takeCookie(env: ResponseEnvelope | undefined): void {
-  if (env && env.data !== undefined && env.data !== null) sharedHeader.Cookie = 'JSESSIONID=' + String(env.data)
+  if (env && env.data !== undefined && env.data !== null) setSessionCookie(String(env.data))
 }
 
 /**

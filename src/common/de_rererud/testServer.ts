@@ -53,7 +53,7 @@ export async function startServer(): Promise<TestServer> {
       method: req.method ?? '',
       url: req.url ?? '',
       contentType: req.headers['content-type'],
-      cookie: req.headers['x-cookie'] as string | undefined,
+      cookie: req.headers.cookie,
       fields,
       files,
       raw: raw.toString('utf8'),

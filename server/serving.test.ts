@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { buildApp } from './app.ts'
+import { clientFixture, ENTRY, HTML } from './clientFixture.ts'
+import { IMMUTABLE, maskTokenPath, NO_CACHE, registerCompression, serveClient, withConfig } from './serving.ts'
+
+describe('request log', () => {
+  it.each([
+    ['/user/userinfo/abc123', '/user/userinfo/***'],
+    ['//user/userinfo/abc123?x=1', '//user/userinfo/***?x=1'],
+    ['/shopinfo/findXinPin', '/shopinfo/findXinPin'],
+  ])('should mask the token in %s', (url, want) => {
+    expect(maskTokenPath(url)).toBe(want)
+  })
+})
+
+/** The JSON text inside the first script element, read the way an HTML parser ends it. */
+function inlineConfig(html: string): unknown {
+  const start = html.indexOf('<script id="app-config" type="application/json">')
+  expect(start).toBeGreaterThan(-1)
+  const body = html.slice(start).replace(/^<script[^>]*>/, '')
+  const end = body.search(/<\/script/i)
+  expect(body.slice(0, end)).not.toMatch(/<!--/)
+  return JSON.parse(body.slice(0, end))
+}
+
+describe('inline configuration', () => {
+  it.each([
+    ['a value that closes the element', { imgUrl: 'https://img.example/</script><script>alert(1)</script>' }],
+    ['upper case and a comment opener', { msg: '</SCRIPT ><!-- x' }],
+    ['line separators and ampersands', { t: 'a\u2028b\u2029c & d > e' }],
+    ['plain keys', { serverUrl: 'https://shop.example/', ikey: '0123456789abcdef' }],
+  ])('should carry %s unchanged without ending the script early', (_name, config) => {
+    const html = withConfig(HTML, config)
+    expect(inlineConfig(html)).toEqual(config)
+    // The page itself is left as it was around the element.
+    expect(html.replace(/<script id="app-config"[^]*?<\/script>/, '')).toBe(HTML)
+  })
+})
+
+describe('client files', () => {
+  let dir: string
+  let app: FastifyInstance
+  const config = { serverUrl: 'https://shop.example/', ikey: '0123456789abcdef' }
+  beforeAll(async () => {
+    dir = clientFixture()
+    app = Fastify()
+    await registerCompression(app)
+    await serveClient(app, { clientDir: dir, configFor: () => config })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/assets/index-Bx1.js', IMMUTABLE],
+    ['/assets/tiny-C2.css', IMMUTABLE],
+    ['/', NO_CACHE],
+    ['/index.html', NO_CACHE],
+    ['/pages/shop/shop?spid=1', NO_CACHE],
+    ['/config.json', NO_CACHE],
+    ['/sw.js', NO_CACHE],
+    ['/registerSW.js', NO_CACHE],
+    ['/manifest.webmanifest', NO_CACHE],
+    ['/workbox-5a1b.js', NO_CACHE],
+  ])('%s is served with Cache-Control %s', async (url, cc) => {
+    const r = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe(cc)
+  })
+
+  it('should serve the shell with the configuration for the root, index.html and page paths alike', async () => {
+    for (const url of ['/', '/index.html', '/pagesA/home/x']) {
+      const r = await app.inject({ url })
+      expect(r.headers['content-type']).toMatch(/^text\/html/)
+      expect(inlineConfig(r.body)).toEqual(config)
+    }
+    expect((await app.inject({ url: '/config.json' })).json()).toEqual(config)
+  })
+
+  it.each([
+    ['br', '.br', brotliDecompressSync],
+    ['gzip', '.gz', gunzipSync],
+  ])('should send the %s copy made at build time', async (enc, ext, open) => {
+    const r = await app.inject({ url: '/assets/index-Bx1.js', headers: { 'accept-encoding': enc } })
+    expect(r.headers['content-encoding']).toBe(enc)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.headers.vary).toMatch(/accept-encoding/i)
+    expect(r.rawPayload.equals(readFileSync(join(dir, 'assets', 'index-Bx1.js' + ext)))).toBe(true)
+    expect(open(r.rawPayload).toString()).toBe(ENTRY)
+  })
+
+  it('should send files as they are to a client that takes no compression', async () => {
+    const r = await app.inject({ url: '/assets/index-Bx1.js' })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.headers.vary).toMatch(/accept-encoding/i)
+    expect(r.body).toBe(ENTRY)
+  })
+
+  it('should compress on the fly what has no copy, preferring brotli', async () => {
+    // The shell changes with its configuration, so it is compressed per answer.
+    const big = { serverUrl: 'https://shop.example/', keys: 'k'.repeat(3000) }
+    const other = Fastify()
+    await registerCompression(other)
+    await serveClient(other, { clientDir: dir, configFor: () => big })
+    const r = await other.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(inlineConfig(brotliDecompressSync(r.rawPayload).toString())).toEqual(big)
+    await other.close()
+  })
+
+  it('should leave no copies of small files, which gain nothing', () => {
+    expect(existsSync(join(dir, 'assets', 'tiny-C2.css.br'))).toBe(false)
+    expect(existsSync(join(dir, 'sw.js.gz'))).toBe(false)
+  })
+})
+
+describe('development server', () => {
+  it('should inline into its pages the same configuration that /config.json serves', async () => {
+    const dir = clientFixture()
+    const { app } = await buildApp({ dataDir: mkdtempSync(join(tmpdir(), 'serving-')), reset: true, seed: false, clientDir: dir })
+    const headers = { host: 'mall.test:8080' }
+    const fromFile = (await app.inject({ url: '/config.json', headers })).json()
+    expect(fromFile.serverUrl).toBe('http://mall.test:8080/')
+    expect(inlineConfig((await app.inject({ url: '/pages/set/set', headers })).body)).toEqual(fromFile)
+    // Protocol paths that are no endpoint still get an envelope, not the shell.
+    expect((await app.inject({ method: 'POST', url: '/no/such' })).json()).toMatchObject({ type: 'error' })
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
