@@ -1,9 +1,11 @@
-// `npm run bench`: size of what the first screen loads, and the payload cipher's speed.
+// `npm run bench`: size of what the first screen loads, the payload cipher's speed, and the mall
+// server under load (bench-load.ts).
 import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
 import { aesEncrypt, aesDecrypt } from '../src/platform/crypto.ts'
+import { benchLoad } from './bench-load.ts'
 import { benchLighthouse } from './bench-lighthouse.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -50,6 +52,8 @@ const t0 = performance.now()
 for (let i = 0; i < runs; i++) aesDecrypt(hex, key)
 const ms = (performance.now() - t0) / runs
 console.log(`decipher 1 MB payload (${(hex.length / 1024 / 1024).toFixed(1)} MB hex): ${ms.toFixed(1)} ms per run (mean of ${runs})`)
+
+await benchLoad()
 
 // Page speed as a phone on a slow network sees it.
 await benchLighthouse(dist)

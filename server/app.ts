@@ -10,6 +10,9 @@ import { loadKeys, RSA_NAMES } from './keys.ts'
 import { appAddressOf, type Mall } from './protocol.ts'
 import { DOMAINS } from './domains/index.ts'
 import { seedAll } from './seed/index.ts'
+import { startOffload } from './offload.ts'
+import { sweep } from './sweep.ts'
+import { SETTINGS } from './settings.ts'
 import { registerCompression, requestLog, serveClient } from './serving.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,15 +34,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   if (opts.reset && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })
   const keys = loadKeys(dataDir)
   const db = openDb(join(dataDir, 'mall.db'))
-  const mall: Mall = { db, keys, dataDir, dev: opts.dev ?? true, startedAt: Date.now() }
+  const mall: Mall = { db, keys, dataDir, dev: opts.dev ?? true, startedAt: Date.now(), offload: startOffload(keys) }
   if (opts.seed ?? true) seedAll(mall)
+  // Expired sessions, captchas, unpaid orders and unclaimed uploads leave on a timer.
+  const sweeper = setInterval(() => sweep(mall), SETTINGS.sweepEveryMs)
+  sweeper.unref()
 
   const app = Fastify({
     logger: opts.logger ? requestLog : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 6 * 1024 * 1024,
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    await mall.offload.close()
+    db.close()
+  })
   await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

@@ -1,11 +1,12 @@
 // What every endpoint shares: the envelope, the payload cipher, field decryption, the session
 // cookie, tokens, and the one error path that turns bad input into an "error" envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import forge from 'node-forge'
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { aesEncrypt, aesDecryptText } from '../src/platform/crypto.ts'
 import type { DB } from './db.ts'
 import type { Keys, RsaName } from './keys.ts'
+import type { Offload } from './offload.ts'
+import { SETTINGS } from './settings.ts'
 
 export interface Mall {
   db: DB
@@ -15,6 +16,8 @@ export interface Mall {
   dev: boolean
   /** Instant the server started; seeded sale times are relative to it. */
   startedAt: number
+  /** Worker threads for the work that would stall the event loop (RSA, pictures). */
+  offload: Offload
 }
 
 export type Fields = Record<string, string | undefined>
@@ -49,14 +52,15 @@ export function decipherField(mall: Mall, hex: string | undefined): string {
   }
 }
 
-/** RSA PKCS#1 v1.5 decryption with a library (Node 20 refuses it). */
-export function rsaDecrypt(mall: Mall, key: RsaName, b64: string | undefined): string {
-  try {
-    const priv = forge.pki.privateKeyFromPem(mall.keys.rsa[key].privateKeyPem)
-    return forge.util.decodeUtf8(priv.decrypt(forge.util.decode64(b64 ?? ''), 'RSAES-PKCS1-V1_5'))
-  } catch {
-    throw new Refusal('参数错误')
-  }
+/**
+ * RSA PKCS#1 v1.5 decryption of several fields at once, in a worker (Node 20 refuses it, and the
+ * library doing it is slow pure JavaScript). Any field that does not decrypt refuses the request.
+ */
+export async function rsaDecrypt<K extends string>(mall: Mall, fields: Record<K, [RsaName, string | undefined]>): Promise<Record<K, string>> {
+  const names = Object.keys(fields) as K[]
+  const plain = await mall.offload.rsaDecrypt(names.map((n) => ({ key: fields[n][0], b64: fields[n][1] ?? '' })))
+  if (plain.some((p) => p === null)) throw new Refusal('参数错误')
+  return Object.fromEntries(names.map((n, i) => [n, plain[i]])) as Record<K, string>
 }
 
 /** Form body and query merged; every value a text. */
@@ -87,17 +91,36 @@ export function newId(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }
 
-// Passwords and payment passwords: scrypt with a per-secret salt.
-export function hashSecret(secret: string): string {
-  const salt = randomBytes(16)
-  return `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, 32).toString('hex')}`
+// Passwords and payment passwords: scrypt with a per-secret salt. The cost travels with each hash,
+// so a stronger setting applies to new hashes and old ones still check.
+const scryptAsync = (secret: string, salt: Buffer, len: number, o: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, len, { ...o, maxmem: 256 * o.N! * o.r! }, (e, k) => (e ? reject(e) : resolve(k))))
+
+function format(salt: Buffer, key: Buffer): string {
+  const { N, r, p } = SETTINGS.scrypt
+  return `scrypt$${N}$${r}$${p}$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function checkSecret(secret: string, stored: string | null | undefined): boolean {
-  const m = /^scrypt\$([0-9a-f]+)\$([0-9a-f]+)$/.exec(stored ?? '')
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(secret, salt, 32, SETTINGS.scrypt))
+}
+
+/** For seeds only: they run inside one transaction. */
+export function hashSecretSync(secret: string): string {
+  const salt = randomBytes(16)
+  const { N, r, p } = SETTINGS.scrypt
+  return format(salt, scryptSync(secret, salt, 32, { N, r, p, maxmem: 256 * N * r }))
+}
+
+export async function checkSecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  // hashes of the first version carry no cost: Node's defaults made them
+  const m = /^scrypt\$(?:(\d+)\$(\d+)\$(\d+)\$)?([0-9a-f]+)\$([0-9a-f]+)$/.exec(stored ?? '')
   if (!m) return false
-  const want = Buffer.from(m[2], 'hex')
-  const got = scryptSync(secret, Buffer.from(m[1], 'hex'), want.length)
+  const [N, r, p] = m[1] ? [Number(m[1]), Number(m[2]), Number(m[3])] : [16384, 8, 1]
+  if (N > 2 ** 20 || r > 32 || p > 16) return false
+  const want = Buffer.from(m[5], 'hex')
+  const got = await scryptAsync(secret, Buffer.from(m[4], 'hex'), want.length, { N, r, p })
   return timingSafeEqual(want, got)
 }
 
@@ -125,11 +148,22 @@ export interface UserRow {
   created_at: string
 }
 
+/** The user of a live token; a token unused for longer than its lifetime is ended here. */
 export function userOfToken(mall: Mall, token: string | undefined): UserRow | undefined {
-  if (!token) return undefined
-  return mall.db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.userid = t.userid WHERE t.token = ?')
-    .get(token) as UserRow | undefined
+  if (!token || token.length > 128) return undefined
+  const row = mall.db
+    .prepare('SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.userid = t.userid WHERE t.token = ?')
+    .get(token) as (UserRow & { token_used_at: number }) | undefined
+  if (!row) return undefined
+  const { token_used_at: usedAt, ...user } = row
+  const at = Date.now()
+  if (at - usedAt > SETTINGS.tokenLifeMs) {
+    mall.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    return undefined
+  }
+  // renewed by use; a write a minute is enough for a lifetime counted in days
+  if (at - usedAt > 60_000) mall.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?').run(at, token)
+  return user
 }
 
 /** The signed-in user, or a "tokenerror" answer. */
@@ -141,8 +175,13 @@ export function requireUser(mall: Mall, token: string | undefined): UserRow {
 
 export function issueToken(mall: Mall, userid: string, kind: string, shebei = ''): string {
   const token = newId(24)
-  mall.db.prepare('INSERT INTO tokens (token, userid, kind, shebei) VALUES (?, ?, ?, ?)').run(token, userid, kind, shebei)
+  mall.db.prepare('INSERT INTO tokens (token, userid, kind, shebei, last_used_at) VALUES (?, ?, ?, ?, ?)').run(token, userid, kind, shebei, Date.now())
   return token
+}
+
+/** Ends every session of a user (a new password). */
+export function endTokensOf(mall: Mall, userid: string): void {
+  mall.db.prepare('DELETE FROM tokens WHERE userid = ?').run(userid)
 }
 
 // Numbers from the wire.

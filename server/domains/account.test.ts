@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import { buildApp } from '../app.ts'
 import type { Mall } from '../protocol.ts'
 import type { RsaName } from '../keys.ts'
 import { aesDecrypt, aesEncrypt } from '../../src/platform/crypto.ts'
+import { SETTINGS } from '../settings.ts'
 
 let app: FastifyInstance
 let mall: Mall
@@ -16,6 +17,11 @@ beforeAll(async () => {
   ;({ app, mall } = await buildApp({ dataDir: mkdtempSync(join(tmpdir(), 'acct-')), reset: true }))
 })
 afterAll(() => app.close())
+// every case starts within the SMS and sign-in limits of this one client address
+beforeEach(() => {
+  mall.db.prepare('DELETE FROM sms_sends').run()
+  mall.db.prepare('DELETE FROM sign_in_failures').run()
+})
 
 type Body = { type: string; data: unknown; msg: string; [k: string]: unknown }
 
@@ -289,6 +295,7 @@ describe('referrer change', () => {
     const sms = await post('App/TuDx', tudxFields('13700000030', 'Rr01', lcf))
     await post('acount/newAppRegister', { encrypt: enc(`13700000030,secret99,${lastCode('13700000030')}`), topuserid: '9999', gutyds: 'Rr01', LCF: lcf }, cookie(sms.data))
     const token = await login('13700000030', 'secret99')
+    // a code of another flow for the same phone may follow at once
     const s2 = await post('/App/feiGeNote', { phonenumber: '13700000030' })
     await post('/user/updatePaypassword', { token, paypassword: enc('112233'), encrypt: enc(`13700000030,${lastCode('13700000030')}`) }, cookie(s2.data))
 
@@ -335,5 +342,164 @@ describe('bad inputs', () => {
     expect(rows[0].id).toBeGreaterThan(rows[rows.length - 1].id)
     const far = await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '10.1.2.3' })
     expect(far.statusCode).toBe(404)
+  })
+})
+
+describe('limits', () => {
+  const signIn = (phone: string, password: string, remoteAddress = '127.0.0.1') =>
+    app
+      .inject({
+        method: 'POST', url: '/acount/acountlogin', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ encrypt: enc(`${phone},${password}`), type: 'appzh', shebei: '' }).toString(),
+      })
+      .then((r) => r.json() as Body)
+
+  it('sign-in: after a few wrong passwords every try waits, each wait longer; the right one works after the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const phone = '13800000003'
+      for (let i = 0; i < 4; i++) expect((await signIn(phone, 'wrong-' + i)).msg).toBe('账号或密码错误')
+      expect((await signIn(phone, 'wrong-4')).msg).toBe('账号或密码错误')
+      // the fifth failure starts a wait of 30 s: even the right password is refused meanwhile
+      const waiting = await signIn(phone, 'demo1234')
+      expect([waiting.type, waiting.msg]).toEqual(['error', '登录失败次数过多，请30秒后再试'])
+      vi.setSystemTime(Date.now() + 31_000)
+      expect((await signIn(phone, 'wrong-5')).msg).toBe('账号或密码错误')
+      expect((await signIn(phone, 'demo1234')).msg).toBe('登录失败次数过多，请60秒后再试')
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await signIn(phone, 'demo1234')).type).toBe('ok')
+      // a right password starts the count again
+      expect((await signIn(phone, 'wrong-6')).msg).toBe('账号或密码错误')
+      expect((await signIn(phone, 'demo1234')).type).toBe('ok')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sign-in: parallel guesses are counted before they are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('13800000004', 'guess-' + i, '10.9.9.9')))
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBe(5)
+  })
+
+  it('sign-in: one client address trying many phones is held too', async () => {
+    const answers: string[] = []
+    for (let i = 0; i < 22; i++) answers.push((await signIn(`1370000${String(i).padStart(4, '0')}`, 'x', '10.8.8.8')).msg)
+    expect(answers.slice(0, 19).every((m) => m === '账号或密码错误')).toBe(true)
+    expect(answers[20]).toMatch(/^登录失败次数过多/)
+    // another address is not held by it
+    expect((await signIn('13800000002', 'demo1234', '10.8.8.9')).type).toBe('ok')
+  })
+
+  it('tokens: renewed by use, ended after their lifetime unused, on silent sign-in and on a new password', async () => {
+    const t1 = await login('13800000004')
+    const t2 = await login('13800000004')
+    const info = async (t: string) => (await post(`user/userinfo/${t}`)).type
+    // unused for longer than the lifetime: ended
+    mall.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?').run(Date.now() - SETTINGS.tokenLifeMs - 1000, t1)
+    expect(await info(t1)).toBe('tokenerror')
+    // used a day before the end: renewed
+    mall.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?').run(Date.now() - SETTINGS.tokenLifeMs + 86_400_000, t2)
+    expect(await info(t2)).toBe('ok')
+    expect(mall.db.prepare('SELECT last_used_at FROM tokens WHERE token = ?').pluck().get(t2)).toBeGreaterThan(Date.now() - 5000)
+
+    const renewed = String((await post('auto/autoLogin', { token: t2, type: 'appzh', shebei: '' })).data)
+    expect(await info(t2)).toBe('tokenerror')
+    expect(await info(renewed)).toBe('ok')
+
+    const other = await login('13800000004')
+    const sms = await post('/App/feiGeNote', { phonenumber: '13800000004' })
+    const r = await post('/App/resetPassword', { encrypt: enc(`13800000004,fresh123,${lastCode('13800000004')}`) }, cookie(sms.data))
+    expect(r.type).toBe('ok')
+    expect([await info(renewed), await info(other)]).toEqual(['tokenerror', 'tokenerror'])
+    expect(await info(await login('13800000004', 'fresh123'))).toBe('ok')
+  })
+
+  it('SMS: one code a minute and a few an hour per phone, a few an hour per client address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const send = (phone: string, remoteAddress = '10.7.7.7') =>
+        app
+          .inject({ method: 'POST', url: '/App/feiGeNote', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phonenumber=${phone}` })
+          .then((r) => r.json() as Body)
+      expect((await send('13800000002')).type).toBe('ok')
+      const soon = await send('13800000002')
+      expect([soon.type, soon.msg]).toEqual(['error', '发送过于频繁，请一分钟后再试'])
+      expect(String(soon.data)).toMatch(/^[0-9a-f]{32}$/)
+      for (let i = 0; i < 4; i++) {
+        vi.setSystemTime(Date.now() + 61_000)
+        expect((await send('13800000002')).type).toBe('ok')
+      }
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await send('13800000002')).msg).toBe('发送次数过多，请稍后再试')
+      // the same client address, other phones: twenty an hour in all (five sent above)
+      const fake = mall.db.prepare("INSERT INTO sms_sends (phone, addr, at) VALUES (?, '10.7.7.7', ?)")
+      for (let i = 0; i < 14; i++) fake.run(`1370000${String(i).padStart(4, '0')}`, Date.now())
+      expect((await send('13800000003')).type).toBe('ok')
+      expect((await send('13800000004')).msg).toBe('发送次数过多，请稍后再试')
+      expect((await send('13800000004', '10.7.7.8')).type).toBe('ok')
+      // the captcha-guarded request is held by the address limit before it decrypts anything
+      expect((await app.inject({ method: 'POST', url: '/App/TuDx', remoteAddress: '10.7.7.7', payload: {} }).then((r) => r.json() as Body)).msg).toBe('发送次数过多，请稍后再试')
+      vi.setSystemTime(Date.now() + 3_600_000)
+      expect((await send('13800000002')).type).toBe('ok')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('registration and phone binding: after a refused captcha, a new captcha with the code already sent succeeds', async () => {
+    const phone = '13700000077'
+    const lcf = captcha('Hh88')
+    const sms = await post('App/TuDx', tudxFields(phone, 'Hh88', lcf))
+    const code = lastCode(phone)
+    const register = (gutyds: string, LCF: string) =>
+      post('acount/newAppRegister', { encrypt: enc(`${phone},secret77,${code}`), topuserid: '9999', gutyds, LCF }, cookie(sms.data))
+    expect((await register('Hh89', lcf)).msg).toBe('图形验证码错误！')
+    // the screen draws a new captcha; the old one and a wrongly typed new one stay refused
+    const lcf2 = captcha('Jj99')
+    expect((await register('Jj98', lcf2)).msg).toBe('图形验证码错误！')
+    const lcf3 = captcha('Kk77')
+    expect((await register('kk77', lcf3)).type).toBe('ok')
+
+    const wx = String((await post('/wx/wxLogin', { openId: 'retry-bind', type: 'appwx' })).data)
+    const bindPhone = '13700000078'
+    const b1 = captcha('Ll66')
+    const bsms = await post('App/TuDx', tudxFields(bindPhone, 'Ll66', b1))
+    const bind = (imgValue: string, LCF: string) =>
+      post('/binding/bindinginfo', { phone: bindPhone, password: '', type: 'phone', value: lastCode(bindPhone), token: wx, imgValue, LCF }, cookie(bsms.data))
+    expect((await bind('Ll67', b1)).msg).toBe('图形验证码错误！')
+    const b2 = captcha('Mm55')
+    expect((await bind('Mm55', b2)).type).toBe('ok')
+    expect(dec((await post(`user/userinfo/${wx}`)).data).phone).toBe(bindPhone)
+  })
+
+  it('payment password: one lock-out counter in the database for the check and the balance payment', async () => {
+    const token = await login('13800000003')
+    const userid = '100003'
+    const oid = mall.db.prepare("SELECT oid FROM orders WHERE userid = ? AND ostate = '未付款'").pluck().get(userid) as string
+    const answers: string[] = []
+    for (let i = 0; i < 3; i++) answers.push((await post('user/jiaoyanPaypwd', { token, paypassword: '000000' })).msg)
+    for (let i = 0; i < 2; i++) answers.push((await post('YePayAction/YuePay', { token, oid, paypassword: '000000' })).type)
+    expect(answers).toEqual(['支付密码错误', '支付密码错误', '支付密码错误', 'paypwderror', 'paypwderror'])
+    // five wrong in all: both refuse even the right password now
+    expect((await post('YePayAction/YuePay', { token, oid, paypassword: '123456' })).msg).toBe('支付密码错误次数过多，请稍后再试')
+    expect((await post('user/jiaoyanPaypwd', { token, paypassword: '123456' })).msg).toBe('支付密码错误次数过多，请稍后再试')
+    expect(mall.db.prepare('SELECT COUNT(*) FROM paypwd_failures WHERE userid = ?').pluck().get(userid)).toBe(5)
+    mall.db.prepare('DELETE FROM paypwd_failures WHERE userid = ?').run(userid)
+  })
+
+  it('WeChat sign-in keeps only the mall’s own picture addresses as avatars', async () => {
+    const host = 'http://localhost:80'
+    const cases: [string, string][] = [
+      [`${host}/img/2020/hyqd.png`, 'img/2020/hyqd.png'],
+      [`${host}/images/img/logo.png`, 'img/logo.png'],
+      ['https://evil.example/track.png', 'img/icons8-user.png'],
+      [`${host}.evil.example/img/logo.png`, 'img/icons8-user.png'],
+      [`${host}/img/logo.png?x=1`, 'img/icons8-user.png'],
+      ['javascript:alert(1)', 'img/icons8-user.png'],
+    ]
+    for (const [i, [avatarUrl, stored]] of cases.entries()) {
+      const t = String((await post('/wx/wxLogin', { openId: `avatar-${i}`, type: 'appwx', avatarUrl })).data)
+      expect([avatarUrl, dec((await post(`user/userinfo/${t}`)).data).img]).toEqual([avatarUrl, stored])
+    }
   })
 })

@@ -1,19 +1,17 @@
 // Sign-in, registration, SMS codes, passwords, bindings, profile, payment password, referrer.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { mkdirSync, writeFileSync, readFileSync, existsSync } from 'node:fs'
+import { mkdirSync, writeFileSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import {
   type Fields, type Mall, type UserRow, Refusal, ok, fail, encipher, decipherField, rsaDecrypt, requireUser,
-  issueToken, hashSecret, checkSecret, yuan, required, sessionIdOf, isLoopback, newId, now, endpoint, int,
+  issueToken, hashSecret, checkSecret, yuan, required, sessionIdOf, isLoopback, newId, now, endpoint, int, endTokensOf,
 } from '../protocol.ts'
 import { TYPE_IDS } from '../seed/goods.ts'
+import { SETTINGS } from '../settings.ts'
 
 const CODE_LIFE_MS = 10 * 60 * 1000
-const CAPTCHA_LIFE_MS = 10 * 60 * 1000
 const CODE_TRIES = 5
-const PAYPWD_TRIES = 5
-const PAYPWD_WINDOW_MS = 15 * 60 * 1000
 /** A money move must follow a right payment password within this time. */
 const PAYPWD_GRANT_MS = 5 * 60 * 1000
 const PICTURE_MAX = 2 * 1024 * 1024
@@ -95,37 +93,114 @@ export function takeSmsCode(mall: Mall, req: FastifyRequest, phone: string, code
   mall.db.prepare('UPDATE sessions SET sms_code = NULL WHERE id = ?').run(s.id)
 }
 
-/** The captcha that the SMS request of this session passed must be the one typed again. */
+const sameText = (a: string | undefined, b: string) => (a ?? '').toLowerCase() === b.toLowerCase()
+
+/**
+ * The captcha of a request that completes an SMS flow: the one its SMS request passed, or a fresh
+ * one drawn since and typed right (after a refused captcha the screen draws a new one and keeps the
+ * SMS code already sent). A fresh captcha is used up.
+ */
 function checkSessionCaptcha(mall: Mall, req: FastifyRequest, lcf: string | undefined, typed: string | undefined): void {
   const s = sessionOf(mall, req)
-  if (!s || !s.captcha_text || !lcf || s.captcha_lcf !== lcf || (typed ?? '').toLowerCase() !== s.captcha_text.toLowerCase()) {
-    throw new Refusal('图形验证码错误！')
-  }
+  if (!s || !s.sms_code || !lcf) throw new Refusal('图形验证码错误！')
+  if (s.captcha_text && s.captcha_lcf === lcf && sameText(typed, s.captcha_text)) return
+  const fresh = takeCaptcha(mall, lcf)
+  if (!fresh || !sameText(typed, fresh.text)) throw new Refusal('图形验证码错误！')
+  mall.db.prepare('UPDATE sessions SET captcha_lcf = ?, captcha_text = ? WHERE id = ?').run(fresh.lcf, fresh.text, s.id)
 }
 
-function newSession(mall: Mall): string {
+/** The live captcha drawn under `lcf`, removed so that it serves once. */
+function takeCaptcha(mall: Mall, lcf: string): { lcf: string; text: string } | undefined {
+  // The picture address carries LCF unencoded, so a "+" may have become a space there.
+  const row = mall.db.prepare('SELECT lcf, text, created_at FROM captchas WHERE lcf IN (?, ?)').get(lcf, lcf.replace(/\+/g, ' ')) as
+    | { lcf: string; text: string; created_at: number } | undefined
+  if (!row) return undefined
+  mall.db.prepare('DELETE FROM captchas WHERE lcf = ?').run(row.lcf)
+  return Date.now() - row.created_at > SETTINGS.captchaLifeMs ? undefined : row
+}
+
+/**
+ * Why a code may not be sent to `phone` from `addr` now, or undefined. The minute between codes
+ * holds within one flow: binding a phone and then setting the payment password ask two codes at once.
+ */
+function smsRefusal(mall: Mall, phone: string | undefined, addr: string, purpose = 'verify'): string | undefined {
+  const at = Date.now()
+  const { gapMs, perPhonePerHour, perAddressPerHour } = SETTINGS.sms
+  const count = (col: 'phone' | 'addr', v: string, since: number) =>
+    mall.db.prepare(`SELECT COUNT(*) FROM sms_sends WHERE ${col} = ? AND at > ?`).pluck().get(v, since) as number
+  if (count('addr', addr, at - 3_600_000) >= perAddressPerHour) return '发送次数过多，请稍后再试'
+  if (phone === undefined) return undefined
+  const recent = mall.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND purpose = ? AND at > ?').pluck().get(phone, purpose, at - gapMs) as number
+  if (recent > 0) return '发送过于频繁，请一分钟后再试'
+  if (count('phone', phone, at - 3_600_000) >= perPhonePerHour) return '发送次数过多，请稍后再试'
+  return undefined
+}
+
+/** Sends a code in a new SMS session; answers the session id. */
+function sendSms(mall: Mall, phone: string, addr: string, purpose: string, captcha?: { lcf: string; text: string }): string {
   const id = newId(16)
-  mall.db.prepare('INSERT INTO sessions (id, created_at) VALUES (?, ?)').run(id, Date.now())
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const at = Date.now()
+  mall.db
+    .prepare('INSERT INTO sessions (id, created_at, phone, sms_code, sms_sent_at, sms_tries, captcha_lcf, captcha_text) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
+    .run(id, at, phone, code, at, captcha?.lcf ?? null, captcha?.text ?? null)
+  mall.db.prepare('INSERT INTO sms_outbox (phone, code, purpose) VALUES (?, ?, ?)').run(phone, code, purpose)
+  mall.db.prepare('INSERT INTO sms_sends (phone, addr, purpose, at) VALUES (?, ?, ?, ?)').run(phone, addr, purpose, at)
   return id
 }
 
-function sendSms(mall: Mall, sessionId: string, phone: string, purpose: string): void {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  mall.db.prepare('UPDATE sessions SET phone = ?, sms_code = ?, sms_sent_at = ?, sms_tries = 0 WHERE id = ?').run(phone, code, Date.now(), sessionId)
-  mall.db.prepare('INSERT INTO sms_outbox (phone, code, purpose) VALUES (?, ?, ?)').run(phone, code, purpose)
+// Sign-in throttling: wrong passwords are counted per phone and per client address; past the free
+// tries each one makes the next wait twice as long. A try is counted before the password is
+// checked, so parallel guesses cannot all slip in before the first failure is written.
+interface FailureRow {
+  key: string
+  fails: number
+  until: number
+  last_at: number
 }
 
-/** Payment password check with a lock-out after repeated wrong tries. */
-export function verifyPaypwd(mall: Mall, u: UserRow, typed: string | undefined): void {
-  const since = Date.now() - PAYPWD_WINDOW_MS
-  const fails = mall.db.prepare('SELECT COUNT(*) FROM paypwd_failures WHERE userid = ? AND at > ?').pluck().get(u.userid, since) as number
-  if (fails >= PAYPWD_TRIES) throw new Refusal('支付密码错误次数过多，请稍后再试')
+function signInWait(mall: Mall, key: string, at: number): number {
+  const row = mall.db.prepare('SELECT until FROM sign_in_failures WHERE key = ?').get(key) as { until: number } | undefined
+  return row && row.until > at ? row.until - at : 0
+}
+
+function countTry(mall: Mall, key: string, free: number, at: number): void {
+  const { firstWaitMs, longestWaitMs, forgetMs } = SETTINGS.signIn
+  const row = mall.db.prepare('SELECT * FROM sign_in_failures WHERE key = ?').get(key) as FailureRow | undefined
+  const fails = (row && at - row.last_at < forgetMs ? row.fails : 0) + 1
+  const until = fails >= free ? at + Math.min(firstWaitMs * 2 ** (fails - free), longestWaitMs) : 0
+  mall.db
+    .prepare('INSERT INTO sign_in_failures (key, fails, until, last_at) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET fails = excluded.fails, until = excluded.until, last_at = excluded.last_at')
+    .run(key, fails, until, at)
+}
+
+/** Checks a sign-in password under the throttle; answers whether it was right. */
+export async function throttledSignIn(mall: Mall, phone: string, addr: string, check: () => Promise<boolean>): Promise<boolean> {
+  const at = Date.now()
+  const keys: [string, number][] = [[`phone:${phone}`, SETTINGS.signIn.freeTriesPerPhone], [`addr:${addr}`, SETTINGS.signIn.freeTriesPerAddress]]
+  const wait = Math.max(...keys.map(([k]) => signInWait(mall, k, at)))
+  if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+  for (const [k, free] of keys) countTry(mall, k, free, at)
+  if (!(await check())) return false
+  mall.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(keys[0][0])
+  mall.db.prepare('UPDATE sign_in_failures SET fails = MAX(fails - 1, 0), until = 0 WHERE key = ?').run(keys[1][0])
+  return true
+}
+
+/**
+ * The one payment password check of every endpoint, with one lock-out counter in the database.
+ * A try is counted before the password is checked (parallel guesses count too) and forgotten
+ * when it was right. `wrongWord` is the outcome word of a wrong password.
+ */
+export async function verifyPaypwd(mall: Mall, u: UserRow, typed: string | undefined, wrongWord = 'error'): Promise<void> {
+  const { tries, windowMs } = SETTINGS.payPassword
+  const at = Date.now()
+  const fails = mall.db.prepare('SELECT COUNT(*) FROM paypwd_failures WHERE userid = ? AND at > ?').pluck().get(u.userid, at - windowMs) as number
+  if (fails >= tries) throw new Refusal('支付密码错误次数过多，请稍后再试')
   if (!u.paypwd_hash) throw new Refusal('您还没有设置支付密码')
-  if (!/^\d{6}$/.test(typed ?? '') || !checkSecret(typed!, u.paypwd_hash)) {
-    mall.db.prepare('INSERT INTO paypwd_failures (userid, at) VALUES (?, ?)').run(u.userid, Date.now())
-    throw new Refusal('支付密码错误')
-  }
-  mall.db.prepare('DELETE FROM paypwd_failures WHERE userid = ?').run(u.userid)
+  const tryId = mall.db.prepare('INSERT INTO paypwd_failures (userid, at) VALUES (?, ?)').run(u.userid, at).lastInsertRowid
+  if (!/^\d{6}$/.test(typed ?? '') || !(await checkSecret(typed!, u.paypwd_hash))) throw new Refusal('支付密码错误', wrongWord)
+  mall.db.prepare('DELETE FROM paypwd_failures WHERE userid = ? AND (rowid = ? OR at <= ?)').run(u.userid, tryId, at)
 }
 
 /** A transfer, withdrawal or referrer change spends the grant of the last right payment password. */
@@ -168,18 +243,48 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
   return { fields, file }
 }
 
-/** Stores a real picture under the uploads folder; answers its path below the image base ("upload/<name>"). */
-export function storePicture(mall: Mall, file: Buffer | undefined, kind: string): string {
+/**
+ * Stores a real picture of a signed-in sender under the uploads folder; answers its path below the
+ * image base ("upload/<name>"). A picture no record claims is removed after a while, and a sender
+ * holds only a few unclaimed ones.
+ */
+export function storePicture(mall: Mall, sender: UserRow, file: Buffer | undefined, kind: string): string {
   if (!file || file.length === 0) throw new Refusal('请上传图片')
   if (file.length > PICTURE_MAX) throw new Refusal('图片不能超过2M')
   const k = PICTURE_KINDS.find((p) => p.test(file))
   if (!k) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
+  const held = mall.db.prepare('SELECT COUNT(*) FROM uploads WHERE sender = ? AND userid IS NULL').pluck().get(sender.userid) as number
+  if (held >= SETTINGS.unclaimedUploadsPerUser) throw new Refusal('上传过于频繁，请稍后再试')
   const name = `${newId(16)}.${k.ext}`
   const dir = join(mall.dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), file)
-  mall.db.prepare('INSERT INTO uploads (name, kind, created_at) VALUES (?, ?, ?)').run(name, kind, now())
+  mall.db.prepare('INSERT INTO uploads (name, kind, created_at, sender, created_ms) VALUES (?, ?, ?, ?, ?)').run(name, kind, now(), sender.userid, Date.now())
   return `upload/${name}`
+}
+
+/** Removes an uploaded picture that its record no longer uses. */
+export function removeUpload(mall: Mall, path: string | null | undefined): void {
+  const m = /^upload\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path ?? '')
+  if (!m) return
+  mall.db.prepare('DELETE FROM uploads WHERE name = ?').run(m[1])
+  rmSync(join(mall.dataDir, 'uploads', m[1]), { force: true })
+}
+
+/**
+ * A picture address of this mall as a stored path ("img/…" or a path below the image base), or
+ * undefined for any other address: outside pictures would load on other users' screens.
+ */
+export function ownPicturePath(req: FastifyRequest, url: string | undefined): string | undefined {
+  let u: URL
+  try {
+    u = new URL(url ?? '')
+  } catch {
+    return undefined
+  }
+  if (u.origin !== new URL(`${req.protocol}://${req.host}`).origin || u.search || u.hash || u.username) return undefined
+  const m = /^\/(?:images\/)?((?:img|upload)\/[A-Za-z0-9_\-/]+\.(?:png|jpg|gif|webp))$/.exec(u.pathname)
+  return m && !m[1].includes('..') ? m[1] : undefined
 }
 
 // ---------------------------------------------------------------- records
@@ -246,16 +351,22 @@ function profileEdits(f: Fields): { sex: string; xingming: string; name: string 
 export default function register(app: FastifyInstance, mall: Mall): void {
   const db = mall.db
 
-  endpoint(app, '/acount/acountlogin', (f) => {
+  endpoint(app, '/acount/acountlogin', async (f, req) => {
     const [phone, password] = splitCredential(decipherField(mall, f.encrypt), 2)
+    if (phone.length > 32 || password.length > 128) throw new Refusal('账号或密码错误')
     const u = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-    if (!u || !checkSecret(password, u.password_hash)) throw new Refusal('账号或密码错误')
+    const right = await throttledSignIn(mall, phone, req.ip, async () => !!u && (await checkSecret(password, u.password_hash)))
+    if (!right || !u) throw new Refusal('账号或密码错误')
     return ok(issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? ''))
   })
 
+  // The new token replaces the one sent, which ends here.
   endpoint(app, 'auto/autoLogin', (f) => {
     const u = requireUser(mall, f.token)
-    return ok(issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? ''))
+    return db.transaction(() => {
+      db.prepare('DELETE FROM tokens WHERE token = ?').run(f.token)
+      return ok(issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? ''))
+    })()
   })
 
   endpoint(app, 'user/userinfo/:token', (_f, req) => {
@@ -264,7 +375,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
   })
 
   const wx = (path: string, referral: boolean) =>
-    endpoint(app, path, (f) => {
+    endpoint(app, path, (f, req) => {
       const openId = (f.openId ?? '').trim()
       if (!openId || openId.length > 128) throw new Refusal('微信授权失败')
       const kind = f.type ?? ''
@@ -278,7 +389,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
       const top = userById(mall, f.topid)
       const userid = nextUserid(mall)
       const nick = (f.nickName ?? '').trim().slice(0, 20) || '微信用户'
-      const avatar = /^https?:\/\//.test(f.avatarUrl ?? '') ? f.avatarUrl! : 'img/icons8-user.png'
+      const avatar = ownPicturePath(req, f.avatarUrl) ?? 'img/icons8-user.png'
       const sex = f.gender === '1' ? '男' : f.gender === '2' ? '女' : ''
       db.prepare('INSERT INTO users (userid, xingming, img, sex, openid, unionid, topuserid) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(userid, nick, avatar, sex, openId, f.unionId || null, top?.userid ?? null)
@@ -287,44 +398,42 @@ export default function register(app: FastifyInstance, mall: Mall): void {
   wx('/wx/wxLogin', false)
   wx('/wx/isuser', true)
 
-  // The captcha-guarded SMS request. Its session id is answered in every case.
-  endpoint(app, 'App/TuDx', (f) => {
-    const sid = newSession(mall)
+  // The captcha-guarded SMS request. A session id is answered in every case; only a sent code
+  // stores a session.
+  endpoint(app, 'App/TuDx', async (f, req) => {
+    const refuse = (msg: string) => fail(msg, 'error', newId(16))
+    // the address limit is checked first: it spares the decryptions
+    const busy = smsRefusal(mall, undefined, req.ip)
+    if (busy) return refuse(busy)
+    let plain: { typed: string; phone: string }
     try {
-      const typed = rsaDecrypt(mall, 'ert', f.egeto)
-      const phone = rsaDecrypt(mall, 'ikey1', f.brtoij)
-      rsaDecrypt(mall, 'gds', f.gwcha)
-      rsaDecrypt(mall, 'ikey2', f.jkl)
-      rsaDecrypt(mall, 'mgf', f.telo)
-      const lcf = f.LCF ?? ''
-      // The picture address carries LCF unencoded, so a "+" may have become a space there.
-      const row = db.prepare('SELECT lcf, text, created_at FROM captchas WHERE lcf IN (?, ?)').get(lcf, lcf.replace(/\+/g, ' ')) as
-        | { lcf: string; text: string; created_at: number } | undefined
-      if (row) db.prepare('DELETE FROM captchas WHERE lcf = ?').run(row.lcf)
-      if (!row || Date.now() - row.created_at > CAPTCHA_LIFE_MS || row.text.toLowerCase() !== typed.toLowerCase()) {
-        throw new Refusal('图形验证码错误！')
-      }
-      if (!PHONE.test(phone)) throw new Refusal('手机号码格式错误')
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new Refusal('该手机号已注册')
-      db.prepare('UPDATE sessions SET captcha_lcf = ?, captcha_text = ? WHERE id = ?').run(lcf, row.text, sid)
-      sendSms(mall, sid, phone, 'register')
-      return ok(sid, { code: CODE_LIFE_MS / 1000 })
+      plain = await rsaDecrypt(mall, {
+        typed: ['ert', f.egeto], phone: ['ikey1', f.brtoij], gwcha: ['gds', f.gwcha], jkl: ['ikey2', f.jkl], telo: ['mgf', f.telo],
+      })
     } catch (e) {
-      if (e instanceof Refusal) return fail(e.message, e.type, sid)
+      if (e instanceof Refusal) return refuse(e.message)
       throw e
     }
+    const captcha = takeCaptcha(mall, f.LCF ?? '')
+    if (!captcha || !sameText(plain.typed, captcha.text)) return refuse('图形验证码错误！')
+    if (!PHONE.test(plain.phone)) return refuse('手机号码格式错误')
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(plain.phone)) return refuse('该手机号已注册')
+    const limited = smsRefusal(mall, plain.phone, req.ip, 'register')
+    if (limited) return refuse(limited)
+    return ok(sendSms(mall, plain.phone, req.ip, 'register', { lcf: f.LCF ?? '', text: captcha.text }), { code: CODE_LIFE_MS / 1000 })
   })
 
-  endpoint(app, '/App/feiGeNote', (f) => {
-    const sid = newSession(mall)
+  endpoint(app, '/App/feiGeNote', (f, req) => {
+    const refuse = (msg: string) => fail(msg, 'error', newId(16))
     const phone = (f.phonenumber ?? '').trim()
-    if (!PHONE.test(phone)) return fail('手机号码格式错误', 'error', sid)
-    if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return fail('该手机号未注册', 'error', sid)
-    sendSms(mall, sid, phone, 'verify')
-    return ok(sid)
+    if (!PHONE.test(phone)) return refuse('手机号码格式错误')
+    if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return refuse('该手机号未注册')
+    const limited = smsRefusal(mall, phone, req.ip)
+    if (limited) return refuse(limited)
+    return ok(sendSms(mall, phone, req.ip, 'verify'))
   })
 
-  endpoint(app, 'acount/newAppRegister', (f, req) => {
+  endpoint(app, 'acount/newAppRegister', async (f, req) => {
     required(f, 'encrypt', 'LCF')
     checkSessionCaptcha(mall, req, f.LCF, f.gutyds)
     const [phone, password, code] = splitCredential(decipherField(mall, f.encrypt), 3)
@@ -337,9 +446,11 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     }
     takeSmsCode(mall, req, phone, code)
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new Refusal('该手机号已注册')
+    const hash = await hashSecret(password)
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new Refusal('该手机号已注册')
     const userid = nextUserid(mall)
     db.prepare('INSERT INTO users (userid, phone, password_hash, xingming, topuserid) VALUES (?, ?, ?, ?, ?)')
-      .run(userid, phone, hashSecret(password), `用户${phone.slice(7)}`, top?.userid ?? null)
+      .run(userid, phone, hash, `用户${phone.slice(7)}`, top?.userid ?? null)
     return ok('', { msg: '注册成功' })
   })
 
@@ -349,13 +460,20 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     return ok(publicRecord(u))
   })
 
-  endpoint(app, '/App/resetPassword', (f, req) => {
+  // A new password ends every session of the account.
+  endpoint(app, '/App/resetPassword', async (f, req) => {
     const [phone, password, code] = splitCredential(decipherField(mall, f.encrypt), 3)
     if (!PHONE.test(phone)) throw new Refusal('手机号码格式错误')
     checkPassword(password)
     takeSmsCode(mall, req, phone, code)
-    const r = db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hashSecret(password), phone)
-    if (r.changes === 0) throw new Refusal('该手机号未注册')
+    const hash = await hashSecret(password)
+    const u = db.prepare('SELECT userid FROM users WHERE phone = ?').get(phone) as { userid: string } | undefined
+    if (!u) throw new Refusal('该手机号未注册')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hash, u.userid)
+      endTokensOf(mall, u.userid)
+      db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(`phone:${phone}`)
+    })()
     return ok('', { msg: '修改成功' })
   })
 
@@ -410,9 +528,10 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     const up = await readUpload(req)
     const u = requireUser(mall, up.fields.token)
     const edits = profileEdits(up.fields)
-    const img = storePicture(mall, up.file, 'avatar')
+    const img = storePicture(mall, u, up.file, 'avatar')
     db.prepare('UPDATE users SET img = ?, sex = ?, xingming = ?, name = ? WHERE userid = ?').run(img, edits.sex, edits.xingming, edits.name, u.userid)
     db.prepare('UPDATE uploads SET userid = ? WHERE name = ?').run(u.userid, img.slice('upload/'.length))
+    removeUpload(mall, u.img)
     return ok('', { msg: '修改成功' })
   })
 
@@ -444,14 +563,14 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     return ok(encipher(mall, { phone: u.phone ?? 'no', paypwd: u.paypwd_hash ? 'yes' : 'no' }))
   })
 
-  endpoint(app, 'user/jiaoyanPaypwd', (f) => {
+  endpoint(app, 'user/jiaoyanPaypwd', async (f) => {
     const u = requireUser(mall, f.token)
-    verifyPaypwd(mall, u, f.paypassword)
+    await verifyPaypwd(mall, u, f.paypassword)
     db.prepare('INSERT INTO paypwd_checks (userid, at) VALUES (?, ?) ON CONFLICT(userid) DO UPDATE SET at = excluded.at').run(u.userid, Date.now())
     return ok('ok')
   })
 
-  endpoint(app, '/user/updatePaypassword', (f, req) => {
+  endpoint(app, '/user/updatePaypassword', async (f, req) => {
     const u = requireUser(mall, f.token)
     const pwd = decipherField(mall, f.paypassword)
     const [phone, code] = splitCredential(decipherField(mall, f.encrypt), 2)
@@ -459,7 +578,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     if (phone !== u.phone) throw new Refusal('手机号码不正确')
     if (!/^\d{6}$/.test(pwd)) throw new Refusal('支付密码须为6位数字')
     takeSmsCode(mall, req, phone, code)
-    db.prepare('UPDATE users SET paypwd_hash = ? WHERE userid = ?').run(hashSecret(pwd), u.userid)
+    db.prepare('UPDATE users SET paypwd_hash = ? WHERE userid = ?').run(await hashSecret(pwd), u.userid)
     db.prepare('DELETE FROM paypwd_failures WHERE userid = ?').run(u.userid)
     return ok('', { msg: '修改成功!' })
   })

@@ -7,6 +7,9 @@ import { buildApp } from '../app.ts'
 import type { Mall } from '../protocol.ts'
 import { aesDecrypt, aesEncrypt } from '../../src/platform/crypto.ts'
 import { nextSigninPoints } from './notices.ts'
+import { sweep } from '../sweep.ts'
+import { SETTINGS } from '../settings.ts'
+import { existsSync } from 'node:fs'
 
 let app: FastifyInstance
 let mall: Mall
@@ -22,10 +25,11 @@ const dec = (hex: unknown) => aesDecrypt(String(hex), mall.keys.ikey) as unknown
 const login = async (phone: string) =>
   String((await post('/acount/acountlogin', { encrypt: aesEncrypt(`${phone},demo1234`, mall.keys.ikey), type: 'appzh' })).data)
 
-async function upload(file: Buffer): Promise<Body> {
+async function upload(file: Buffer, token: string): Promise<Body> {
   const b = 'xYz'
   const body = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"\r\n\r\n/local/a.jpg\r\n`),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
     file,
     Buffer.from(`\r\n--${b}--\r\n`),
@@ -85,8 +89,8 @@ describe('real-name certification', () => {
   it('uploads two pictures, submits for review and refuses a second submission', async () => {
     const t1 = await login('13800000001')
     expect((await post('ShiMingRenZhengAction/findShiMing', { token: t1 })).data).toBe('')
-    const front = await upload(jpeg(1))
-    const back = await upload(jpeg(2))
+    const front = await upload(jpeg(1), t1)
+    const back = await upload(jpeg(2), t1)
     expect(String(front.data)).toMatch(/^upload\/[0-9a-f]{32}\.jpg$/)
     const form = { token: t1, zhenshixingming: '张三', shenfenzhengleixing: '居民身份证', shenfenzhenghaoma: '11010119900307123x', img1: String(front.data), img2: String(back.data) }
     const r = await post('/ShiMingRenZhengAction/addShiMing', form)
@@ -104,11 +108,11 @@ describe('real-name certification', () => {
 
   it('refuses non-pictures, oversized pictures and bad forms', async () => {
     for (const file of [Buffer.from('GIF8 not really'), Buffer.from('%PDF-1.4'), Buffer.concat([jpeg(3), Buffer.alloc(2 * 1024 * 1024)])]) {
-      expect((await upload(file)).type).toBe('error')
+      expect((await upload(file, t2)).type).toBe('error')
     }
     const t4 = await login('13800000004')
-    const img = String((await upload(jpeg(4))).data)
-    const img2 = String((await upload(jpeg(5))).data)
+    const img = String((await upload(jpeg(4), t4)).data)
+    const img2 = String((await upload(jpeg(5), t4)).data)
     const form = { token: t4, zhenshixingming: '张合伙', shenfenzhengleixing: '居民身份证', shenfenzhenghaoma: '440301198502020022', img1: img, img2 }
     const cases: Record<string, string>[] = [
       { zhenshixingming: '' },
@@ -121,5 +125,21 @@ describe('real-name certification', () => {
     for (const c of cases) expect([c, (await post('/ShiMingRenZhengAction/addShiMing', { ...form, ...c })).type]).toEqual([c, 'error'])
     // the refused application of 100004 may be sent again
     expect((await post('/ShiMingRenZhengAction/addShiMing', form)).type).toBe('ok')
+  })
+
+  it('stores pictures of signed-in users only, a few at a time, and removes those no record claimed', async () => {
+    for (const token of ['', 'not-a-token']) expect((await upload(jpeg(6), token)).type).toBe('tokenerror')
+    const t3 = await login('13800000003')
+    const kept = String((await upload(jpeg(7), t3)).data)
+    mall.db.prepare("UPDATE uploads SET userid = '100003' WHERE name = ?").run(kept.slice('upload/'.length))
+    const loose: string[] = []
+    for (let i = 0; i < SETTINGS.unclaimedUploadsPerUser; i++) loose.push(String((await upload(jpeg(8), t3)).data))
+    const over = await upload(jpeg(9), t3)
+    expect([over.type, over.msg]).toEqual(['error', '上传过于频繁，请稍后再试'])
+    const file = (p: string) => join(mall.dataDir, 'uploads', p.slice('upload/'.length))
+    sweep(mall, Date.now() + SETTINGS.uploadLifeMs + 1000)
+    expect(loose.some((p) => existsSync(file(p)))).toBe(false)
+    expect(existsSync(file(kept))).toBe(true)
+    expect((await upload(jpeg(10), t3)).type).toBe('ok')
   })
 })

@@ -38,9 +38,11 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     return ok(encipher(mall, { ...rest, shenfenzhengimg1: imageUrl(req, img1), shenfenzhengimg2: imageUrl(req, img2) }))
   })
 
+  // The client sends the stored token beside the picture; only a signed-in user may store one.
   endpoint(app, 'ShiMingRenZhengAction/fileup', async (_f, req) => {
     const up = await readUpload(req)
-    return ok(storePicture(mall, up.file, 'idcard'))
+    const u = requireUser(mall, up.fields.token)
+    return ok(storePicture(mall, u, up.file, 'idcard'))
   })
 
   endpoint(app, '/ShiMingRenZhengAction/addShiMing', (f) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedOrders from '../seed/orders.ts'
 import { fixture, splist, TOKENS, type Fixture } from './ordersFixture.ts'
+import { sweep } from '../sweep.ts'
 
 let f: Fixture
 beforeAll(async () => {
@@ -259,7 +260,7 @@ describe('the demo seed', () => {
     const shipped = db.prepare("SELECT wuliubianhao, wuliuleixing FROM orders WHERE ostate IN ('待收货', '已完成') AND mdid = 0").all() as { wuliubianhao: string; wuliuleixing: string }[]
     expect(shipped.length).toBeGreaterThan(0)
     for (const o of shipped) expect((await s.post('WuLiuAction/findWuLiu', { wid: o.wuliubianhao, com: o.wuliuleixing })).type).toBe('ok')
-    db.prepare("INSERT INTO tokens (token, userid, kind) VALUES ('seed2', '100002', 'app')").run()
+    db.prepare("INSERT INTO tokens (token, userid, kind, last_used_at) VALUES ('seed2', '100002', 'app', ?)").run(Date.now())
     const cart = s.dec<{ gysid: number }[]>(await s.post('shopgwc/findGwcSpByToken', { token: 'seed2' }))
     expect(cart.map((g) => g.gysid)).toEqual([1, 2])
     expect(s.dec<unknown[]>(await s.post('ShopOrderGuaQiAction/findGuaQi', { token: 'seed2' })).length).toBeGreaterThan(0)
@@ -268,6 +269,60 @@ describe('the demo seed', () => {
     // seeded amounts follow the same arithmetic as new orders
     const bad = db.prepare('SELECT COUNT(*) FROM orders WHERE total_cents <> goods_cents + freight_cents - voucher_cents - reduction_cents').pluck().get()
     expect(bad).toBe(0)
+    // every order paid from the balance has its ledger line, and so has every refund
+    const unbooked = db
+      .prepare(
+        `SELECT o.oid FROM orders o WHERE o.pay_kind = '余额' AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.userid = o.userid
+           AND l.type = 'REMOVE' AND l.amount_cents = o.total_cents AND l.title LIKE '%' || o.oid)`,
+      )
+      .pluck()
+      .all()
+    expect(unbooked).toEqual([])
+    const refunded = db.prepare("SELECT oid, userid, total_cents FROM orders WHERE ostate = '已退款'").all() as { oid: string; userid: string; total_cents: number }[]
+    expect(refunded.length).toBeGreaterThan(0)
+    for (const o of refunded) {
+      expect(db.prepare("SELECT 1 FROM ledger WHERE userid = ? AND type = 'ADD' AND amount_cents = ? AND title LIKE '%' || ? || '%'").get(o.userid, o.total_cents, o.oid)).toBeDefined()
+    }
     await s.app.close()
+  })
+})
+
+describe('unpaid orders and the purchase limit', () => {
+  const user = TOKENS.user
+  const mine = (sp: string) => place({ splist: sp, usid: f.usid.user }, user)
+
+  it('should count the user’s unpaid and paid orders of a specification against its limit, but not closed ones', async () => {
+    // 5kg rice: three per person
+    const first = await mine(splist([31, 3, 2, 2]))
+    expect(first.e.type).toBe('ok')
+    expect((await mine(splist([31, 3, 2, 2]))).e.msg).toBe('5kg每人限购3件')
+    const second = await mine(splist([31, 3, 2, 1]))
+    expect(second.e.type).toBe('ok')
+    setState(first.oid!, '待发货')
+    expect((await mine(splist([31, 3, 2, 1]))).e.msg).toBe('5kg每人限购3件')
+    // another user is not held by it
+    expect((await place({ splist: splist([31, 3, 2, 1]), usid: f.usid.manager }, TOKENS.manager)).e.type).toBe('ok')
+    // the unpaid one runs out of time: closed, and its place is free again
+    f.mall.db.prepare('UPDATE orders SET pay_by = ? WHERE oid = ?').run(Date.now() - 1, second.oid)
+    expect((await mine(splist([31, 3, 2, 1]))).e.type).toBe('ok')
+    expect((await order(second.oid!, user)).ostate).toBe('已关闭')
+  })
+
+  it('should close an unpaid order after its time, give back stock and vouchers, and refuse to pay it', async () => {
+    const before = [stock(41), vouchers('200003')]
+    const { oid } = await place({ splist: splist([41, 4, 1, 3]), usid: f.usid.manager }, TOKENS.manager)
+    expect(stock(41)).toBe((before[0] as number) - 3)
+    f.mall.db.prepare('UPDATE orders SET pay_by = ? WHERE oid = ?').run(Date.now() - 1, oid)
+    const pay = await f.post('YePayAction/YuePay', { token: TOKENS.manager, oid: oid!, paypassword: '123456' })
+    expect([pay.type, pay.msg]).toEqual(['error', '订单已支付或已关闭'])
+    expect([stock(41), vouchers('200003')]).toEqual(before)
+    expect(f.mall.db.prepare('SELECT ostate FROM orders WHERE oid = ?').pluck().get(oid)).toBe('已关闭')
+    // a paid order keeps its stock whatever its time said
+    const paid = await place({ splist: splist([41, 4, 1, 1]), usid: f.usid.manager }, TOKENS.manager)
+    expect((await f.post('YePayAction/YuePay', { token: TOKENS.manager, oid: paid.oid!, paypassword: '123456' })).type).toBe('ok')
+    f.mall.db.prepare('UPDATE orders SET pay_by = ? WHERE oid = ?').run(Date.now() - 1, paid.oid)
+    sweep(f.mall)
+    expect((await order(paid.oid!, TOKENS.manager)).ostate).toBe('待发货')
+    expect(stock(41)).toBe((before[0] as number) - 1)
   })
 })

@@ -8,6 +8,7 @@ import {
   type Fields, type Mall, type UserRow,
 } from '../protocol.ts'
 import * as goodsSeed from '../seed/goods.ts'
+import { SETTINGS } from '../settings.ts'
 import { availableOf, deductionsOf, priceRow, wholeOf, type PriceRow } from './cart.ts'
 import { isMemberLevel, priceOrder, unitDeductionCents, type FreightRow } from './pricing.ts'
 
@@ -37,6 +38,7 @@ export interface OrderRow {
   wuliuleixing: string
   wuliubianhao: string
   info: string
+  pay_by: number | null
 }
 
 interface LineRow {
@@ -76,6 +78,7 @@ export function newOrderId(db: DB): string {
 /** The user's own order, or a refusal; another user's order reads as unknown. */
 export function orderOfUser(db: DB, userid: string, oid: string | undefined): OrderRow {
   if (!oid || oid.length > 64) throw new Refusal('订单不存在')
+  expireUnpaid(db)
   const o = db.prepare("SELECT * FROM orders WHERE oid = ? AND userid = ? AND ostate <> '已删除'").get(oid, userid) as OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -83,11 +86,33 @@ export function orderOfUser(db: DB, userid: string, oid: string | undefined): Or
 
 /** Marks an unpaid order paid; false when it was not unpaid any more (paid elsewhere meanwhile). */
 export function markPaid(db: DB, oid: string, payKind: string): boolean {
+  expireUnpaid(db)
   const o = db.prepare('SELECT mdid FROM orders WHERE oid = ?').get(oid) as { mdid: number } | undefined
   if (!o) return false
   // Store coupons are spent at the till: nothing is left to ship.
   const next = o.mdid ? '已完成' : '待发货'
   return db.prepare("UPDATE orders SET ostate = ?, zhifutime = ?, pay_kind = ? WHERE oid = ? AND ostate = '未付款'").run(next, now(), payKind, oid).changes === 1
+}
+
+/** States of orders that count against the per-person limit: unpaid (not closed) or paid and not refunded. */
+const HELD_STATES = "'未付款', '待发货', '申请退款中', '待收货', '已完成'"
+
+/** How many of a specification the user has in unpaid and paid orders. */
+function heldByUser(db: DB, userid: string, spjgid: number): number {
+  return db
+    .prepare(`SELECT COALESCE(SUM(l.num), 0) FROM order_lines l JOIN orders o ON o.oid = l.oid WHERE o.userid = ? AND l.spjgid = ? AND o.ostate IN (${HELD_STATES})`)
+    .pluck()
+    .get(userid, spjgid) as number
+}
+
+/** Closes the unpaid orders past their time; each gives back its stock, vouchers and points. */
+export function expireUnpaid(db: DB, at = Date.now()): void {
+  const due = db.prepare("SELECT * FROM orders WHERE ostate = '未付款' AND pay_by < ?").all(at) as OrderRow[]
+  for (const o of due) {
+    db.transaction(() => {
+      if (db.prepare("UPDATE orders SET ostate = '已关闭' WHERE oid = ? AND ostate = '未付款'").run(o.oid).changes === 1) release(db, o)
+    })()
+  }
 }
 
 /** A specification picture of "url" stands for the product's own picture. */
@@ -187,6 +212,7 @@ export function createOrder(db: DB, user: UserRow, req: OrderRequest): string {
     if (!user.phone) throw new Refusal('您还没有绑定手机号码，不能领取！', 'phoneerror')
   }
 
+  expireUnpaid(db)
   return db.transaction(() => {
     const rows: { want: WantedLine; row: PriceRow }[] = []
     for (const want of req.lines) {
@@ -194,7 +220,9 @@ export function createOrder(db: DB, user: UserRow, req: OrderRequest): string {
       if (!row || row.spid !== want.spid || row.gysid !== want.gysid) throw new Refusal('商品信息不存在')
       if (row.state !== 'ON') throw new Refusal(`${row.sptitle}已下架`)
       if (want.num > availableOf(row)) throw new Refusal(`${row.guige}库存不足`)
-      if (row.xiangoushuliang > 0 && want.num > row.xiangoushuliang) throw new Refusal(`${row.guige}每人限购${row.xiangoushuliang}件`)
+      if (row.xiangoushuliang > 0 && want.num + heldByUser(db, user.userid, row.spjgid) > row.xiangoushuliang) {
+        throw new Refusal(`${row.guige}每人限购${row.xiangoushuliang}件`)
+      }
       rows.push({ want, row })
     }
 
@@ -291,12 +319,12 @@ export function createOrder(db: DB, user: UserRow, req: OrderRequest): string {
     }
     db.prepare(
       `INSERT INTO orders (oid, userid, gysid, ostate, yunshuleixing, goods_cents, freight_cents, voucher_cents, reduction_cents,
-         total_cents, usid, ztid, beizhu, topid, share_userid, roomid, special, xiadantime, info)
-       VALUES (?, ?, ?, '未付款', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         total_cents, usid, ztid, beizhu, topid, share_userid, roomid, special, xiadantime, info, pay_by)
+       VALUES (?, ?, ?, '未付款', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       oid, user.userid, groupIds.length === 1 ? groupIds[0] : null, pickup ? '自提' : '物流', amounts.goodsCents, amounts.freightCents,
       amounts.deductionCents, amounts.reductionCents, amounts.totalCents, address ? Number(address.usid) : null, pickup?.id ?? null,
-      beizhu, topid || null, shareUserid || null, roomid || null, req.special ?? null, now(), JSON.stringify(info),
+      beizhu, topid || null, shareUserid || null, roomid || null, req.special ?? null, now(), JSON.stringify(info), Date.now() + SETTINGS.unpaidLifeMs,
     )
     const addLine = db.prepare(
       `INSERT INTO order_lines (oid, spid, spjgid, num, price_cents, deduction_cents, sptitle, guige, guigeyiji, pageimg)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { aesDecrypt } from '../../src/platform/crypto.ts'
 import { buildApp } from '../app.ts'
-import { hashSecret, type Envelope, type Mall } from '../protocol.ts'
+import { hashSecretSync, type Envelope, type Mall } from '../protocol.ts'
 import { TYPE_IDS } from '../seed/goods.ts'
 
 export interface Fixture {
@@ -56,15 +56,15 @@ export async function fixture(opts: { logistics?: boolean } = {}): Promise<Fixtu
   price.run(61, 6, '尝鲜装', null, 0, 0, 10, 0.5, 0, 'NO', info(0, 0))
   price.run(71, 7, '350ml', null, 0, 0, 10, 0.4, 0, 'NO', info(0, 0, 100))
 
-  const paypwd = hashSecret('123456')
+  const paypwd = hashSecretSync('123456')
   const user = db.prepare(`INSERT INTO users (userid, phone, paypwd_hash, utype, xingming, balance_cents, voucher_cents, points, isnew)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const [id, phone, utype, bal, vou, pts, isnew] of USERS) user.run(id, phone, utype === 'USER' ? null : paypwd, utype, `用户${id}`, bal, vou, pts, isnew)
-  const tok = db.prepare("INSERT INTO tokens (token, userid, kind) VALUES (?, ?, 'app')")
-  tok.run(TOKENS.user, '200001')
-  tok.run(TOKENS.member, '200002')
-  tok.run(TOKENS.manager, '200003')
-  tok.run(TOKENS.nophone, '200004')
+  const tok = db.prepare("INSERT INTO tokens (token, userid, kind, last_used_at) VALUES (?, ?, 'app', ?)")
+  tok.run(TOKENS.user, '200001', Date.now())
+  tok.run(TOKENS.member, '200002', Date.now())
+  tok.run(TOKENS.manager, '200003', Date.now())
+  tok.run(TOKENS.nophone, '200004', Date.now())
 
   const addr = db.prepare(`INSERT INTO addresses (userid, shname, phonenumber, sheng, shi, xianqu, address, defaultstate)
     VALUES (?, '收货人', '13900000009', ?, '某市', '某区', '某路1号', 'YES')`)

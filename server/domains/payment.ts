@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
-import { cents, checkSecret, endpoint, fail, newId, now, ok, Refusal, required, requireUser, yuan, type Mall, type UserRow } from '../protocol.ts'
+import { cents, endpoint, fail, newId, now, ok, Refusal, required, requireUser, yuan, type Mall, type UserRow } from '../protocol.ts'
 import { markPaid, orderOfUser } from './orders.ts'
+import { verifyPaypwd } from './account.ts'
 
 const APPID = 'wxsandbox0000001'
 const PARTNER = '1900000109'
@@ -12,10 +13,6 @@ const ALIPAY_APP = '2021000000000001'
 // The Alipay answer ends with a line break; the client drops those two characters.
 const ALIPAY_TAIL = '\r\n'
 const MAX_TOPUP_CENTS = 5_000_000
-
-// Wrong payment passwords per user: after five in a row the balance refuses for a while.
-const WRONG_LIMIT = 5
-const LOCK_MS = 10 * 60_000
 
 interface PaymentRow {
   payid: string
@@ -126,20 +123,13 @@ function paymentOf(mall: Mall, provider: string | undefined, orderInfo: string):
 
 export default function register(app: FastifyInstance, mall: Mall): void {
   const { db } = mall
-  const wrong = new Map<string, { n: number; until: number }>()
-
-  endpoint(app, 'YePayAction/YuePay', (f) => {
+  endpoint(app, 'YePayAction/YuePay', async (f) => {
     const u = requireUser(mall, f.token)
-    const { oid, due } = orderDue(db, u, f.oid, undefined)
+    const { oid } = orderDue(db, u, f.oid, undefined)
     if (!u.paypwd_hash) throw new Refusal('请先设置支付密码')
-    const w = wrong.get(u.userid)
-    if (w && w.n >= WRONG_LIMIT && w.until > Date.now()) throw new Refusal('支付密码错误次数过多，请稍后再试')
-    if (!/^\d{6}$/.test(f.paypassword ?? '') || !checkSecret(f.paypassword as string, u.paypwd_hash)) {
-      const n = (w && w.until > Date.now() ? w.n : 0) + 1
-      wrong.set(u.userid, { n, until: Date.now() + LOCK_MS })
-      return fail('支付密码错误', 'paypwderror')
-    }
-    wrong.delete(u.userid)
+    await verifyPaypwd(mall, u, f.paypassword, 'paypwderror')
+    // read again after the wait: the order may have closed or been paid meanwhile
+    const { due } = orderDue(db, u, oid, undefined)
     db.transaction(() => {
       const took = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE userid = ? AND balance_cents >= ?').run(due, u.userid, due)
       if (took.changes !== 1) throw new Refusal('余额不足')

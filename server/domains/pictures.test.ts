@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import { buildApp } from '../app.ts'
 import type { Mall } from '../protocol.ts'
+import { PictureCache } from './pictures.ts'
 
 let app: FastifyInstance
 let mall: Mall
 
 beforeAll(async () => {
-  ;({ app, mall } = await buildApp({ dataDir: mkdtempSync(join(tmpdir(), 'pictures-')), reset: true, seed: false }))
+  ;({ app, mall } = await buildApp({ dataDir: mkdtempSync(join(tmpdir(), 'pictures-')), reset: true }))
 })
 afterAll(() => app.close())
 
@@ -78,7 +79,53 @@ describe('pictures', () => {
     const b = (await get('/images/img/goods/22-0.png' + SMALL)).rawPayload
     expect(a.equals(b)).toBe(false)
     expect((await get('/img/goods/21-0.png' + SMALL)).rawPayload.equals(a)).toBe(true)
-    expect(readdirSync(join(mall.dataDir, 'pictures')).every((n) => /^[0-9a-f]{32}\.png$/.test(n))).toBe(true)
+  })
+
+  it('should draw a numbered picture only when a catalogue record names it', async () => {
+    const named = mall.db.prepare('SELECT pageimg FROM products ORDER BY spid DESC LIMIT 1').pluck().get() as string
+    expect((await get('/images/' + named)).statusCode).toBe(200)
+    // the pattern would draw these, but nothing in the mall shows them
+    for (const path of ['img/goods/999999-4.png', 'img/spec/424242.png', 'img/live/999999.png']) {
+      expect((await get('/images/' + path)).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('picture cache', () => {
+  const png = (n: number) => Promise.resolve(Buffer.alloc(n))
+
+  it('should keep at most its bytes, dropping the least recently used first', async () => {
+    const cache = new PictureCache(250)
+    let drawn = 0
+    const make = (n: number) => () => {
+      drawn++
+      return png(n)
+    }
+    await cache.get('a', make(100))
+    await cache.get('b', make(100))
+    await cache.get('a', make(100)) // a is used again, b is now the oldest
+    await cache.get('c', make(100))
+    expect(cache.size).toBeLessThanOrEqual(250)
+    expect(drawn).toBe(3)
+    await cache.get('a', make(100))
+    expect(drawn).toBe(3)
+    await cache.get('b', make(100))
+    expect(drawn).toBe(4)
+  })
+
+  it('should draw once for parallel requests and not keep a failure', async () => {
+    const cache = new PictureCache(1000)
+    let drawn = 0
+    const make = () => {
+      drawn++
+      return png(10)
+    }
+    await Promise.all([cache.get('x', make), cache.get('x', make)])
+    expect(drawn).toBe(1)
+    await cache.get('y', () => Promise.resolve(undefined))
+    let again = false
+    await cache.get('y', () => ((again = true), png(1)))
+    expect(again).toBe(true)
   })
 
   it.each([

@@ -1,12 +1,10 @@
 // Generated pictures (image server paths and the mall server's own /img/ paths), the captcha
 // image and, in development, the captcha text for tests on this machine.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { isLoopback, type Mall } from '../protocol.ts'
-import { pictureOf, render, sizeFor } from '../pictures/catalog.ts'
-import { captchaPng, captchaText, qrPng } from '../pictures/codes.ts'
+import { isFixedPicture } from '../pictures/catalog.ts'
+import { captchaPng, captchaText } from '../pictures/codes.ts'
+import { SETTINGS } from '../settings.ts'
 
 const STYLES: Record<string, 'big' | 'small'> = {
   'style/ruruvo_ys_img_big': 'big',
@@ -15,29 +13,65 @@ const STYLES: Record<string, 'big' | 'small'> = {
 
 const DAY = 'public, max-age=86400'
 
-/** The PNG of a picture path, drawn once per size and kept in <dataDir>/pictures/. */
-export function pictureBytes(mall: Mall, path: string, style?: 'big' | 'small'): Buffer | undefined {
-  const qr = /^img\/qr\/([0-9a-f]{32})\.png$/.exec(path)
-  if (qr) {
-    const row = mall.db.prepare('SELECT content FROM qr_codes WHERE key = ?').get(qr[1]) as { content: string } | undefined
-    if (!row) return undefined
-    return cached(mall, `${path}|${style ?? ''}`, () => qrPng(row.content, style === 'small' ? 300 : 430))
+/** Picture paths as records name them; numbered catalogue paths are drawn only when named so. */
+const PATH_IN_TEXT = /img\/[A-Za-z0-9_\-/]+\.(?:png|jpg)/g
+
+/** The catalogue's tables: what the seed names there is all that can be drawn (users write none of them). */
+const CATALOGUE = ['categories', 'products', 'prices', 'banners', 'festivals', 'festival_floors', 'live_rooms', 'school_categories', 'school_articles', 'stores']
+
+/** Every picture path that a catalogue record names (goods, banners, categories, rich text...). */
+function namedPaths(mall: Mall): Set<string> {
+  const names = new Set<string>()
+  for (const t of CATALOGUE) {
+    for (const row of mall.db.prepare(`SELECT * FROM "${t}"`).raw().iterate() as Iterable<unknown[]>) {
+      for (const v of row) if (typeof v === 'string') for (const m of v.matchAll(PATH_IN_TEXT)) names.add(m[0])
+    }
   }
-  const pic = pictureOf(path)
-  if (!pic) return undefined
-  const { width, height } = sizeFor(pic, style)
-  return cached(mall, `${path}|${width}`, () => render(pic, width, height))
+  return names
 }
 
-function cached(mall: Mall, key: string, make: () => Buffer): Buffer {
-  const dir = join(mall.dataDir, 'pictures')
-  // the file name is a digest, never the requested text
-  const file = join(dir, createHash('sha256').update(key).digest('hex').slice(0, 32) + '.png')
-  if (existsSync(file)) return readFileSync(file)
-  const bytes = make()
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(file, bytes)
-  return bytes
+/** Generated pictures in memory, least recently used dropped first, bounded in bytes. */
+export class PictureCache {
+  private entries = new Map<string, Promise<Buffer | undefined>>()
+  private sizes = new Map<string, number>()
+  private bytes = 0
+  constructor(private readonly limit: number) {}
+
+  get(key: string, make: () => Promise<Buffer | undefined>): Promise<Buffer | undefined> {
+    const had = this.entries.get(key)
+    if (had) {
+      this.entries.delete(key)
+      this.entries.set(key, had)
+      return had
+    }
+    const p = make()
+    this.entries.set(key, p)
+    p.then(
+      (b) => {
+        if (this.entries.get(key) !== p) return
+        if (!b) return void this.entries.delete(key)
+        this.sizes.set(key, b.length)
+        this.bytes += b.length
+        for (const k of [...this.entries.keys()]) {
+          if (this.bytes <= this.limit) break
+          if (this.sizes.has(k)) this.drop(k)
+        }
+      },
+      () => this.entries.delete(key),
+    )
+    return p
+  }
+
+  /** Bytes held by finished pictures. */
+  get size(): number {
+    return this.bytes
+  }
+
+  private drop(key: string): void {
+    this.entries.delete(key)
+    this.bytes -= this.sizes.get(key) ?? 0
+    this.sizes.delete(key)
+  }
 }
 
 function send(reply: FastifyReply, bytes: Buffer | undefined): FastifyReply {
@@ -51,7 +85,7 @@ function styleOf(query: unknown): 'big' | 'small' | undefined {
 }
 
 /** Captcha keys are ciphertexts of a fixed size; anything much longer is refused. */
-const LCF_MAX = 512
+const LCF_MAX = 256
 
 /**
  * The LCF value as the client wrote it: it appends the base64 text unescaped, so a "+" in it is
@@ -68,13 +102,32 @@ export function lcfOf(url: string): string | undefined {
 }
 
 export default function register(app: FastifyInstance, mall: Mall): void {
+  const cache = new PictureCache(SETTINGS.pictureCacheBytes)
+  let named: Set<string> | undefined
+
+  /** The PNG of a picture path, drawn in a worker once per size while it stays in the cache. */
+  const pictureBytes = (path: string, style?: 'big' | 'small'): Promise<Buffer | undefined> => {
+    const qr = /^img\/qr\/([0-9a-f]{32})\.png$/.exec(path)
+    if (qr) {
+      const row = mall.db.prepare('SELECT content FROM qr_codes WHERE key = ?').get(qr[1]) as { content: string } | undefined
+      if (!row) return Promise.resolve(undefined)
+      const size = style === 'small' ? 300 : 430
+      return cache.get(`${path}|${size}`, () => mall.offload.draw({ kind: 'qr', content: row.content, size }))
+    }
+    if (!isFixedPicture(path)) {
+      named ??= namedPaths(mall)
+      if (!named.has(path)) return Promise.resolve(undefined)
+    }
+    return cache.get(`${path}|${style ?? ''}`, () => mall.offload.draw({ kind: 'picture', path, style }))
+  }
+
   app.get('/images/*', async (req, reply) => {
     const path = String((req.params as Record<string, string>)['*'] ?? '')
-    return send(reply, pictureBytes(mall, path, styleOf(req.query)))
+    return send(reply, await pictureBytes(path, styleOf(req.query)))
   })
   app.get('/img/*', async (req, reply) => {
     const path = 'img/' + String((req.params as Record<string, string>)['*'] ?? '')
-    return send(reply, pictureBytes(mall, path, styleOf(req.query)))
+    return send(reply, await pictureBytes(path, styleOf(req.query)))
   })
 
   app.get('/imgs/authImage', async (req, reply) => {

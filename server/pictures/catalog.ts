@@ -268,6 +268,11 @@ const PATTERNS: [RegExp, (m: RegExpExecArray) => Picture][] = [
   [/^img\/icons8-calendar_([1-9]|1\d)\.png$/, (m) => icon(Number(m[1]) + 70, 96, 'square')],
 ]
 
+/** Pictures of fixed names (the app's own), drawn without any record naming them. */
+export function isFixedPicture(path: string): boolean {
+  return path in NAMED || /^img\/icons8-calendar_([1-9]|1\d)\.png$/.test(path)
+}
+
 export function pictureOf(path: string): Picture | undefined {
   const named = NAMED[path]
   if (named) return named()

@@ -1,5 +1,5 @@
 // Demo accounts: the fixed users, their referral trees, wallets, cards, sign-ins, messages and shares.
-import { type Mall, hashSecret, localTime } from '../protocol.ts'
+import { type Mall, hashSecretSync, localTime } from '../protocol.ts'
 
 const DAY = 86_400_000
 
@@ -56,8 +56,8 @@ export default function seed(mall: Mall): void {
     return localTime(d)
   }
   // one hash for every demo password: the seed stays fast
-  const password = hashSecret('demo1234')
-  const paypwd = hashSecret('123456')
+  const password = hashSecretSync('demo1234')
+  const paypwd = hashSecretSync('123456')
 
   const insert = db.prepare(
     `INSERT INTO users (userid, phone, password_hash, paypwd_hash, utype, xingming, name, sex, points, balance_cents, pending_cents,

@@ -5,6 +5,7 @@ import type { DB } from '../db.ts'
 import { deductionsOf, priceRow, type PriceRow } from '../domains/cart.ts'
 import { priceOrder, unitDeductionCents, type FreightRow } from '../domains/pricing.ts'
 import { linePicture } from '../domains/orders.ts'
+import { SETTINGS } from '../settings.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -41,6 +42,11 @@ const STORES: [number, string, number, string, string, string, number][] = [
   [2, 'zazi生活馆 天河店', 6, '广东省广州市天河区体育西路103号维多利广场B1', '020-38000002', '<p>会员到店消费享<b>九折</b>优惠。</p>', 0.9],
   [3, 'zazi便利店 西湖店', 7, '浙江省杭州市西湖区文三路259号', '0571-88000003', '', 0.95],
 ]
+
+/** The ledger line of an order paid from the balance, as a balance payment writes it. */
+function paidFromBalance(db: DB, userid: string, cents: number, oid: string, time: string): void {
+  db.prepare("INSERT INTO ledger (userid, type, amount_cents, title, created_at) VALUES (?, 'REMOVE', ?, ?, ?)").run(userid, cents, `余额支付订单${oid}`, time)
+}
 
 const exists = (db: DB, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) !== undefined
 
@@ -154,14 +160,20 @@ export default function seed(mall: Mall): void {
     const carrier = shipped ? ({ SF: ['顺丰速运', 'shunfeng'], YT: ['圆通速递', 'yuantong'], ZT: ['中通快递', 'zhongtong'] } as Record<string, string[]>)[o.tracking!.slice(0, 2)] : ['', '']
     db.prepare(
       `INSERT INTO orders (oid, userid, gysid, ostate, yunshuleixing, goods_cents, freight_cents, voucher_cents, reduction_cents, total_cents,
-         usid, ztid, beizhu, roomid, pay_kind, xiadantime, zhifutime, wuliumingcheng, wuliuleixing, wuliubianhao, info)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         usid, ztid, beizhu, roomid, pay_kind, xiadantime, zhifutime, wuliumingcheng, wuliuleixing, wuliubianhao, info, pay_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       oid, o.userid, gysids.length === 1 ? gysids[0] : null, o.ostate, o.post ? '物流' : '自提', amounts.goodsCents, amounts.freightCents,
       amounts.deductionCents, amounts.reductionCents, amounts.totalCents, address ? Number(address.usid) : null, pickup?.id ?? null,
       n % 2 ? '请尽快发货，谢谢' : '', o.roomid ?? null, o.paidAfter ? '余额' : null, at(-o.ago), o.paidAfter ? at(-o.ago + o.paidAfter) : '',
-      carrier[0], carrier[1], o.tracking ?? '', JSON.stringify(info),
+      carrier[0], carrier[1], o.tracking ?? '', JSON.stringify(info), o.ostate === '未付款' ? mall.startedAt + SETTINGS.unpaidLifeMs : null,
     )
+    if (o.paidAfter) paidFromBalance(db, o.userid, amounts.totalCents, oid, at(-o.ago + o.paidAfter))
+    if (o.ostate === '已退款' && o.refund) {
+      db.prepare("INSERT INTO ledger (userid, type, amount_cents, title, created_at) VALUES (?, 'ADD', ?, ?, ?)").run(o.userid, amounts.totalCents, `订单${oid}退款`, at(-o.ago + DAY))
+    }
+    // an unpaid order holds its stock until it is paid or closed
+    if (o.ostate === '未付款') for (const [r, num] of o.lines) db.prepare('UPDATE prices SET kucun = kucun - ? WHERE spjgid = ? AND kucun >= ?').run(num, r.spjgid, num)
     for (const [r, num] of o.lines) {
       db.prepare(
         'INSERT INTO order_lines (oid, spid, spjgid, num, price_cents, deduction_cents, sptitle, guige, guigeyiji, pageimg) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -218,5 +230,6 @@ export default function seed(mall: Mall): void {
       localTime(new Date(mall.startedAt - 6 * DAY)).replace(/\D/g, '') + '200001', face, face - 17000, 17000, at(-6 * DAY), at(-6 * DAY + 60_000),
       JSON.stringify({ title: `${STORES[0][1]}消费券`, address: STORES[0][3], yuanjia: face / 100, zhekou: STORES[0][6], smsid: 11 }),
     )
+    paidFromBalance(db, '100003', 17000, localTime(new Date(mall.startedAt - 6 * DAY)).replace(/\D/g, '') + '200001', at(-6 * DAY + 60_000))
   }
 }

@@ -60,7 +60,6 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
     message: opt.content,
     confirmButtonText: opt.confirmText ?? '确定',
     cancelButtonText: opt.cancelText ?? '取消',
-    confirmButtonColor: '#007aff',
   }
   if (opt.showCancel === false) {
     await showDialog(base)

@@ -34,7 +34,13 @@ async function storedLxh(page: Page): Promise<string> {
 }
 
 async function captchaText(page: Page): Promise<string> {
-  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(await storedLxh(page))}`)
+  const lxh = await storedLxh(page)
+  // the server knows the text once the picture of this session value has loaded
+  await page.waitForFunction(
+    (v) => [...document.querySelectorAll('img')].some((i) => i.getAttribute('src')?.endsWith(v) && i.complete && i.naturalWidth > 0),
+    lxh,
+  )
+  const res = await fetch(`${mall.url}/dev/captcha?LCF=${encodeURIComponent(lxh)}`)
   return ((await res.json()) as { text: string }).text
 }
 
@@ -88,16 +94,16 @@ describe('registration', () => {
     // Three characters are refused before any request, with a new captcha.
     const first = await storedLxh(page)
     await page.fill('.reg__captcha', 'abc')
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '图片验证码错误!')
     await waitNewCaptcha(page, '.reg__captcha-img', first)
     await shot(page, 'register')
 
     await page.fill('.reg__captcha', await captchaText(page))
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '发送成功!')
-    await expect(page.locator('.reg__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
-    await expect(page.locator('.reg__get').count()).resolves.toBe(0)
+    await expect(page.locator('.reg__sms.zz-code__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await expect(page.locator('.reg__sms.zz-code__get').count()).resolves.toBe(0)
     await page.fill('.reg__code', await smsCode(phone))
     await page.fill('.reg__pwd1', 'secret12')
     await page.fill('.reg__pwd2', 'secret12')
@@ -120,7 +126,7 @@ describe('registration', () => {
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     const u = userBy('phone', phone)!
     expect(u.topuserid).toBe('100002')
-    expect(checkSecret('secret12', u.password_hash)).toBe(true)
+    expect(await checkSecret('secret12', u.password_hash)).toBe(true)
   })
 
   it('draws a new captcha when the server finds it wrong, keeping the other inputs', async () => {
@@ -129,7 +135,7 @@ describe('registration', () => {
     const phone = '13912340002'
     await page.fill('.reg__phone', phone)
     await page.fill('.reg__captcha', await captchaText(page))
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '发送成功!')
     const code = await smsCode(phone)
     await page.fill('.reg__code', code)
@@ -143,6 +149,11 @@ describe('registration', () => {
     await expect(page.inputValue('.reg__phone')).resolves.toBe(phone)
     await expect(page.inputValue('.reg__code')).resolves.toBe(code)
     expect(userBy('phone', phone)).toBeUndefined()
+    // the new captcha typed right, with the code already sent, registers
+    await page.fill('.reg__captcha', await captchaText(page))
+    await page.click('.reg__confirm')
+    await toast(page, '注册成功!')
+    expect(await checkSecret('secret12', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -151,15 +162,15 @@ describe('password recovery', () => {
     const page = b.page
     await openAs(page, undefined, '', '/pages/login/resetpasswd')
     await page.fill('.rp__phone', '13912349999')
-    await page.click('.rp__get')
+    await page.click('.rp__sms.zz-code__get')
     await toast(page, '该手机号未注册')
-    await expect(page.locator('.rp__get').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.rp__sms.zz-code__get').isVisible()).resolves.toBe(true)
 
     const phone = '13800000004'
     await page.fill('.rp__phone', phone)
-    await page.click('.rp__get')
+    await page.click('.rp__sms.zz-code__get')
     await toast(page, '发送成功')
-    await page.locator('.rp__djs', { hasText: /^\d+秒$/ }).waitFor()
+    await page.locator('.rp__sms.zz-code__djs', { hasText: /^\d+秒$/ }).waitFor()
     await page.click('.rp__confirm')
     await toast(page, '请填写验证码!')
     await page.fill('.rp__code', await smsCode(phone))
@@ -173,14 +184,14 @@ describe('password recovery', () => {
     await page.fill('.rp__pwd2', long)
     await page.click('.rp__confirm')
     await toast(page, '密码长度须为6-16位')
-    expect(checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
+    expect(await checkSecret(long.slice(0, 16), userBy('phone', phone)!.password_hash)).toBe(false)
     await page.fill('.rp__pwd1', 'newpass99')
     await page.fill('.rp__pwd2', 'newpass99')
     await shot(page, 'resetpasswd')
     await page.click('.rp__confirm')
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
-    expect(checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
+    expect(await checkSecret('newpass99', userBy('phone', phone)!.password_hash)).toBe(true)
   })
 })
 
@@ -225,8 +236,8 @@ describe('settings and bindings', () => {
     await page.click('.set__password')
     await page.locator('.sp__phone').waitFor()
     await expect(page.inputValue('.sp__phone')).resolves.toBe('13800000002')
-    await page.click('.sp__get')
-    await expect(page.locator('.sp__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await page.click('.sp__sms.zz-code__get')
+    await expect(page.locator('.sp__sms.zz-code__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
     await toast(page, '发送成功')
     await page.fill('.sp__code', await smsCode('13800000002'))
     await page.fill('.sp__pwd1', 'changed77')
@@ -236,7 +247,32 @@ describe('settings and bindings', () => {
     // The menu's loading indicator on show takes the toast's place at once.
     await toast(page, '修改成功!')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
-    expect(checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+    expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
+  })
+
+  it('binds a phone with a new captcha after the first was refused, keeping the code already sent', async () => {
+    const page = b.page
+    mall.mall.db.prepare("INSERT INTO users (userid, xingming, openid) VALUES ('100099', '微信新朋友', 'wx-retry')").run()
+    await openAs(page, '100099', 'appwx', '/pages/set/userdata')
+    await page.locator('.ud__captcha-img').waitFor()
+    const phone = '13912340009'
+    await page.fill('.ud__phone', phone)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__get')
+    await toast(page, '发送成功!')
+    const code = await smsCode(phone)
+    await page.fill('.ud__code', code)
+    const before = await storedLxh(page)
+    await page.fill('.ud__captcha', 'zzzz')
+    await page.click('.ud__confirm')
+    await toast(page, '图形验证码错误！')
+    await waitNewCaptcha(page, '.ud__captcha-img', before)
+    await expect(page.inputValue('.ud__code')).resolves.toBe(code)
+    await page.fill('.ud__captcha', await captchaText(page))
+    await page.click('.ud__confirm')
+    await toast(page, '绑定成功!')
+    await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path !== '/pages/set/userdata')
+    expect(userBy('userid', '100099')!.phone).toBe(phone)
   })
 
   it('a WeChat user without phone is led to bind one, then unbinds it from the profile', async () => {
@@ -253,13 +289,13 @@ describe('settings and bindings', () => {
     await page.fill('.ud__phone', phone)
     const first = await storedLxh(page)
     await page.fill('.ud__captcha', 'abcde')
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '图片验证码错误!')
     await waitNewCaptcha(page, '.ud__captcha-img', first)
     await page.fill('.ud__captcha', await captchaText(page))
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '发送成功!')
-    await page.locator('.ud__djs').waitFor()
+    await page.locator('.ud__sms.zz-code__djs').waitFor()
     await page.fill('.ud__code', await smsCode(phone))
     await shot(page, 'userdata')
     await page.click('.ud__confirm')
@@ -274,8 +310,8 @@ describe('settings and bindings', () => {
     await page.locator('.ui__phone-btn', { hasText: '解除绑定' }).click()
     await page.locator('.uj__phone').waitFor()
     await expect(page.inputValue('.uj__phone')).resolves.toBe(phone)
-    await page.click('.uj__get')
-    await page.locator('.uj__djs').waitFor()
+    await page.click('.uj__sms.zz-code__get')
+    await page.locator('.uj__sms.zz-code__djs').waitFor()
     await page.fill('.uj__code', await smsCode(phone))
     await shot(page, 'userjiechu')
     await page.click('.uj__confirm')

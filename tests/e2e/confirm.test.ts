@@ -36,7 +36,7 @@ function specs(gysid: number, kind: string, n: number): PriceRow[] {
     .prepare(
       `SELECT pr.spjgid FROM prices pr JOIN products p ON p.spid = pr.spid
        WHERE p.gysid = ? AND p.yunshuleixing = ? AND p.state = 'ON' AND p.sale_kind IS NULL AND (p.typeid IS NULL OR p.typeid = 1)
-       AND pr.kucun > 5 AND pr.zhekoujia_cents > 0 AND pr.mianfeiwuliu = 'NO' AND pr.zhongliang > 0 ORDER BY pr.spjgid LIMIT ?`,
+       AND pr.kucun > 5 AND pr.xiangoushuliang = 0 AND pr.zhekoujia_cents > 0 AND pr.mianfeiwuliu = 'NO' AND pr.zhongliang > 0 ORDER BY pr.spjgid LIMIT ?`,
     )
     .pluck()
     .all(gysid, kind, n) as number[]
@@ -232,6 +232,8 @@ describe('order confirmation', () => {
     }, room)
     await openConfirmation([[r, 1]])
     await page.locator(`${TOP} .co__address .co__strong`).waitFor()
+    // the address may come from the store at once; the order can go once the freight is known
+    await page.locator(`${TOP} .co__all`).filter({ hasNotText: '¥0.00' }).waitFor()
     const stored = () => page.evaluate(() => [localStorage.getItem('roomId'), localStorage.getItem('share_userid')])
     if (dropped) await expect.poll(stored).toEqual(['""', '""'])
     const before = db().prepare('SELECT COUNT(*) FROM orders').pluck().get() as number

@@ -197,9 +197,14 @@ describe('transfer and ledger', () => {
 
   it('loads three pages of the ledger by reaching the bottom, and filters income', async () => {
     const page = b.page
-    // 100003 has six movements; nineteen more make three pages of ten.
-    for (let i = 0; i < 19; i++) {
+    // 100003's seeded movements and enough more to make 25: three pages of ten.
+    const seeded = (type?: string) =>
+      mall.mall.db.prepare(`SELECT COUNT(*) FROM ledger WHERE userid = '100003'${type ? ' AND type = ?' : ''}`).pluck().get(...(type ? [type] : [])) as number
+    const more = 25 - seeded()
+    let income = seeded('ADD')
+    for (let i = 0; i < more; i++) {
       writeLedger(mall.mall, { userid: '100003', type: i % 2 ? 'ADD' : 'REMOVE', cents: 100 + i, title: '测试', qudao: '门店', shouming: `第${i}笔` })
+      if (i % 2) income++
     }
     const asked: string[] = []
     page.on('request', (r) => {
@@ -224,7 +229,6 @@ describe('transfer and ledger', () => {
     await toBottom()
     await top(page).locator('.record__tab', { hasText: '进账' }).click()
     await top(page).locator('.record__tab--on', { hasText: '进账' }).waitFor()
-    const income = 4 + 9
     await count(10)
     expect(asked).toEqual(['1', '2', '3', '1'])
     await toBottom()

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
-import { hashSecret, issueToken } from '../../server/protocol.ts'
+import { hashSecretSync, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -50,8 +50,8 @@ describe('team lists', () => {
     const page = b.page
     db().prepare("UPDATE users SET phone = NULL WHERE userid = '100006'").run()
     await openAs(page, '100002', '/pages/group/myGroup')
-    await page.locator(`${TOP} .tab--on`, { hasText: '会员（2）' }).waitFor()
-    await expect(texts(page, '.tab')).resolves.toEqual(['会员（2）', '营销代理店长（1）'])
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '会员（2）' }).waitFor()
+    await expect(texts(page, '.zz-tabs__tab')).resolves.toEqual(['会员（2）', '营销代理店长（1）'])
     await page.locator(`${TOP} .row`).nth(1).waitFor()
     await expect(texts(page, '.row__name')).resolves.toEqual(['二级会员戊-13900000010', '团队会员甲-未绑定手机号'])
     await expect(texts(page, '.row__live')).resolves.toEqual(['间推', '直推'])
@@ -128,10 +128,10 @@ describe('team lists', () => {
     await quiet(page)
     await shot(page, 'team-orders')
 
-    await page.locator(`${TOP} .nav__item`, { hasText: '待发货' }).click()
-    await page.locator(`${TOP} .empty__text`, { hasText: '没有订单' }).waitFor()
-    await expect(texts(page, '.nav__item--on')).resolves.toEqual(['待发货'])
-    await page.locator(`${TOP} .nav__item`, { hasText: '已完成' }).click()
+    await page.locator(`${TOP} .zz-tabs__tab`, { hasText: '待发货' }).click()
+    await page.locator(`${TOP} .zz-empty__text`, { hasText: '没有订单' }).waitFor()
+    await expect(texts(page, '.zz-tabs__tab--on')).resolves.toEqual(['待发货'])
+    await page.locator(`${TOP} .zz-tabs__tab`, { hasText: '已完成' }).click()
     await page.locator(`${TOP} .row`).first().waitFor()
     await expect(texts(page, '.row__state')).resolves.toEqual(['已完成'])
   })
@@ -220,7 +220,7 @@ describe('referrer change', () => {
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/userPayPassward')
     await expect(topPath(page)).resolves.toBe('/pages/set/userPayPassward?phone=13800000001')
 
-    db().prepare("UPDATE users SET paypwd_hash = ? WHERE userid = '100001'").run(hashSecret('123456'))
+    db().prepare("UPDATE users SET paypwd_hash = ? WHERE userid = '100001'").run(hashSecretSync('123456'))
     await page.evaluate(() => window.__zazi!.navigateBack())
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/setTopuserid')
     await page.locator(`${TOP} .search__btn`).click()

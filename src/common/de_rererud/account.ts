@@ -189,7 +189,8 @@ export function findUserShimingInfo(done: Done<ResponseEnvelope<Cipher<Certifica
 /** Uploads one identity card picture; the stored picture's path. A transport failure shows nothing. */
 export function fileup(file: string, done: Done<string>): Promise<void> {
   return run(false, async () => {
-    const env = await upload('ShiMingRenZhengAction/fileup', file, { file }, { 'content-type': 'application/x-www-form-urlencoded' })
+    // the token beside the picture: this mall stores pictures of signed-in users only
+    const env = await upload('ShiMingRenZhengAction/fileup', file, { file, token: storedToken() }, { 'content-type': 'application/x-www-form-urlencoded' })
     if (env?.type === 'ok' && typeof env.data === 'string') done(env.data)
     else if (env) toastMsg('上传失败！', { mask: true })
   })

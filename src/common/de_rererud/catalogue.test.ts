@@ -243,7 +243,7 @@ const rows: Row[] = [
     outcomes: [['ok', ok('通过'), ok('通过')]] },
   { op: 'findUserShimingInfo', call: (d) => api.findUserShimingInfo(d), path: '/ShiMingRenZhengAction/findUserShimingInfo', fields: { token: TOKEN },
     loading: true, outcomes: [['empty', ok(''), ok('')]] },
-  { op: 'fileup', call: (d) => api.fileup(FILE, d), path: '/ShiMingRenZhengAction/fileup', header: 'none', files: ['file'], fields: { file: FILE },
+  { op: 'fileup', call: (d) => api.fileup(FILE, d), path: '/ShiMingRenZhengAction/fileup', header: 'none', files: ['file'], fields: { file: FILE, token: TOKEN },
     outcomes: [['ok', ok('img/sfz/1.png'), 'img/sfz/1.png'], ['error', bad(), NOT_CALLED, [plainToast('上传失败！', { mask: true })]],
       ['not an envelope', '<html>oops</html>', NOT_CALLED, []]] },
   { op: 'addShiMing', call: (d) => api.addShiMing({ zhenshixingming: '张三', shenfenzhengleixing: '身份证', shenfenzhenghaoma: '110', img1: 'a', img2: 'b' }, d),

@@ -30,7 +30,11 @@ async function inspect(markup: string) {
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./sanitize.ts', import.meta.url))],
+    stdin: {
+      contents: "export { sanitizeRichText } from './sanitize.ts'; export { installConfig } from '../../config.ts'",
+      resolveDir: fileURLToPath(new URL('.', import.meta.url)),
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -41,6 +45,12 @@ beforeAll(async () => {
   page = await browser.newPage()
   await page.setContent('<!doctype html><html><body></body></html>')
   await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  // the mall's picture host and server
+  await page.evaluate(() =>
+    (window as unknown as { richText: { installConfig: (c: object) => void } }).richText.installConfig({
+      serverUrl: 'https://mall.example/', imgUrl: 'https://img.example/', ikey: '0123456789abcdef',
+    }),
+  )
 })
 
 afterAll(async () => {
@@ -83,5 +93,33 @@ describe('sanitizeRichText', () => {
 
   it.each([null, ''])('should give empty markup for %s', async (v) => {
     expect(await sanitize(v)).toBe('')
+  })
+
+  it.each([
+    ['an outside picture', '<img src="https://tracker.example/p.gif">', 'tracker.example'],
+    ['an outside picture without scheme', '<img src="//tracker.example/p.gif">', 'tracker.example'],
+    ['an outside picture set', '<img src="https://img.example/a.jpg" srcset="https://tracker.example/p.gif 2x">', 'tracker.example'],
+    ['an outside picture with a line break in its scheme', '<img src="ht&#10;tps://tracker.example/p.gif">', 'tracker.example'],
+    ['a host that only starts like the mall', '<img src="https://img.example.tracker.example/p.gif">', 'tracker.example'],
+    ['an outside background', '<p style="background:url(https://tracker.example/p.gif)">x</p>', 'tracker.example'],
+    ['a quoted outside background', `<p style="background-image: url('https://tracker.example/p.gif'); color: red">x</p>`, 'tracker.example'],
+    ['an escaped url()', '<p style="background:u\\72l(https://tracker.example/p.gif)">x</p>', 'tracker.example'],
+    ['an image set', '<p style="background-image:image-set(\'https://tracker.example/p.gif\' 1x)">x</p>', 'tracker.example'],
+  ])('should drop %s', async (_, markup, host) => {
+    const r = await inspect(markup)
+    expect(r.html).not.toContain(host)
+    expect(r.text).toBe(markup.includes('>x<') ? 'x' : '')
+  })
+
+  it('should keep the mall’s own pictures in sources and styles', async () => {
+    const r = await inspect(
+      '<img src="https://img.example/a.jpg"><img src="https://mall.example/img/logo.png"><img src="img/goods/1-0.png">'
+      + '<p style="background:url(https://img.example/bg.png); color: red">x</p>',
+    )
+    expect(r.html).toContain('src="https://img.example/a.jpg"')
+    expect(r.html).toContain('src="https://mall.example/img/logo.png"')
+    expect(r.html).toContain('src="img/goods/1-0.png"')
+    expect(r.html).toContain('url(https://img.example/bg.png)')
+    expect(r.html).toContain('color: red')
   })
 })
