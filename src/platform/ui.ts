@@ -1,5 +1,5 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
-import { closeToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -13,36 +13,73 @@ export interface ToastOptions {
 }
 
 const DEFAULT_DURATION = 1500
-let loadingOpen = false
 
-export function showToast(opt: ToastOptions | string): void {
+// A message and the loading indicator are separate toasts: a page that starts loading while a
+// message shows must not cut the message short. A new message replaces the message and the
+// indicator; a new indicator replaces only the indicator.
+allowMultipleToast()
+type Toast = ReturnType<typeof vantToast>
+let message: Toast | undefined
+let loading: Toast | undefined
+let messageClosed: (() => void) | undefined
+
+function closeLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+function openMessage(opt: ToastOptions | string): Promise<void> {
   const o = typeof opt === 'string' ? { title: opt } : opt
-  loadingOpen = false
+  closeLoading()
+  message?.close()
+  messageClosed?.()
   const icon = o.icon ?? 'success'
-  vantToast({
-    message: o.title,
-    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'loading',
-    duration: o.duration ?? DEFAULT_DURATION,
-    forbidClick: !!o.mask,
-    wordBreak: 'break-word',
+  return new Promise<void>((resolve) => {
+    messageClosed = resolve
+    const me: Toast = vantToast({
+      message: o.title,
+      type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'loading',
+      duration: o.duration ?? DEFAULT_DURATION,
+      forbidClick: !!o.mask,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (message === me) {
+          message = undefined
+          messageClosed = undefined
+        }
+        resolve()
+      },
+    })
+    message = me
   })
 }
 
-export function hideToast(): void {
-  closeToast()
+export function showToast(opt: ToastOptions | string): void {
+  void openMessage(opt)
 }
 
-/** Modal loading indicator; the page below cannot be touched until it is hidden. */
+/** Shows a toast and settles once it has been shown for its whole duration, or a later message replaced it. */
+export function showToastThen(opt: ToastOptions | string): Promise<void> {
+  return openMessage(opt)
+}
+
+export function hideToast(): void {
+  closeLoading()
+  message?.close()
+}
+
+/**
+ * Modal loading indicator; the page below cannot be touched until it is hidden. Beside a message
+ * that is still showing it sits lower, so both can be read.
+ */
 export function showLoading(title = '加载中'): void {
-  loadingOpen = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  closeLoading()
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: message ? 'zz-toast--beside' : '' })
 }
 
 /** Hides the loading indicator, but never a toast that has replaced it. */
 export function hideLoading(): void {
-  if (!loadingOpen) return
-  loadingOpen = false
-  closeToast()
+  closeLoading()
 }
 
 export interface ModalOptions {

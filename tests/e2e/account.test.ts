@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -244,8 +244,8 @@ describe('settings and bindings', () => {
     await page.fill('.sp__pwd2', 'changed77')
     await shot(page, 'setpassword')
     await page.click('.sp__confirm')
-    // The menu's loading indicator on show takes the toast's place at once.
-    await toast(page, '修改成功!')
+    // Back on the menu at once, which loads on show; the toast stays over it.
+    await toastStays(page, '修改成功!', 2000, '/pages/set/set')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
     expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
   })
@@ -258,7 +258,7 @@ describe('settings and bindings', () => {
     const phone = '13912340009'
     await page.fill('.ud__phone', phone)
     await page.fill('.ud__captcha', await captchaText(page))
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '发送成功!')
     const code = await smsCode(phone)
     await page.fill('.ud__code', code)
@@ -282,7 +282,8 @@ describe('settings and bindings', () => {
     await page.locator('.set__top', { hasText: '修改推荐人' }).waitFor()
     await shot(page, 'set')
     await page.click('.set__password')
-    await toast(page, '未绑定手机号')
+    // The binding screen opens once the toast has been shown.
+    await toastStays(page, '未绑定手机号', 1500, '/pages/set/set')
     await page.locator('.ud__captcha-img').waitFor()
 
     const phone = '13912340003'
@@ -299,7 +300,7 @@ describe('settings and bindings', () => {
     await page.fill('.ud__code', await smsCode(phone))
     await shot(page, 'userdata')
     await page.click('.ud__confirm')
-    await toast(page, '绑定成功!')
+    await toastStays(page, '绑定成功!', 2000, '/pages/set/set')
     await page.locator('.set__userinfo').waitFor()
     expect(userBy('userid', '100005')!.phone).toBe(phone)
 
@@ -315,7 +316,7 @@ describe('settings and bindings', () => {
     await page.fill('.uj__code', await smsCode(phone))
     await shot(page, 'userjiechu')
     await page.click('.uj__confirm')
-    await toast(page, '解除绑定成功!')
+    await toastStays(page, '解除绑定成功!', 2000, '/pages/set/userinfo')
     await page.locator('.ui__phone', { hasText: '未绑定手机号' }).waitFor()
     await page.locator('.ui__phone-btn', { hasText: '去绑定' }).waitFor()
     expect(userBy('userid', '100005')!.phone).toBeNull()

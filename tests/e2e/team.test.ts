@@ -2,7 +2,7 @@
 // Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { hashSecretSync, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -163,7 +163,7 @@ describe('gift membership', () => {
 
     await page.locator(`${TOP} .search__input`).fill('100001')
     await page.locator(`${TOP} .found__btn`).click()
-    await toast(page, '赠送成功')
+    await toastStays(page, '赠送成功', 1500, '/pages/group/giveVIP')
     await page.locator(`${TOP} [data-count="left"]`, { hasText: '4个' }).waitFor()
     await expect(texts(page, '.band__num')).resolves.toEqual(['4个', '2个'])
     await expect(texts(page, '.row__name')).resolves.toEqual(['昵称：店长用户辛（ID：100013）', '昵称：获赠会员庚（ID：100012）'])
