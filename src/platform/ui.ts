@@ -1,6 +1,5 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
-import { showActionSheet as sheet } from './actionSheet'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -112,6 +111,7 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
 }
 
 /** Resolves the index of the chosen item, or -1 when the sheet was cancelled. */
-export function showActionSheet(itemList: string[]): Promise<number> {
-  return sheet(itemList)
+export async function showActionSheet(itemList: string[]): Promise<number> {
+  // The sheet comes with its first use: the first screen shows none.
+  return (await import('./actionSheet')).showActionSheet(itemList)
 }

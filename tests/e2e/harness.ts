@@ -27,7 +27,10 @@ function newest(path: string): number {
 function buildIsStale(): boolean {
   const index = join(DIST, 'index.html')
   if (!existsSync(index)) return true
-  const inputs = Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')))
+  const inputs = Math.max(
+    newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')),
+    newest(join(ROOT, 'scripts', 'firstScreen.ts')),
+  )
   return statSync(index).mtimeMs < inputs
 }
 
