@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
+import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
 import { precompress } from './scripts/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -31,6 +32,8 @@ export default defineConfig({
   plugins: [
     upx(),
     vue(),
+    vantIconSubset(fileURLToPath(new URL('./src/styles/vant-icon/index.css', import.meta.url))),
+    entryPagePreload('/src/pages/tabBar/index.vue'),
     appIcons(),
     splashFirst(),
     VitePWA({
@@ -69,7 +72,21 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(version),
     __APP_NAME__: JSON.stringify('zazi'),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // The icon font stays a file of its own, fetched only when an icon is drawn.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // The home and everything it needs beyond the entry come as one chunk, which the HTML
+        // preloads; other screens share what they take from it.
+        codeSplitting: { groups: [{ name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/)/ }] },
+      },
+    },
+  },
   server: {
     port: 5173,
     // Everything that is not the client goes to the development mall server.

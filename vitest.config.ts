@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 20000,
     // Vant's style entries import .css files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
+    // The canvas palette reads the theme stylesheet as text.
+    css: { include: [/styles\/theme\.css/] },
   },
 })

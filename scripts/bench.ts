@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
 import { aesEncrypt, aesDecrypt } from '../src/platform/crypto.ts'
 import { benchLoad } from './bench-load.ts'
+import { benchLighthouse } from './bench-lighthouse.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const dist = join(ROOT, 'dist')
@@ -53,3 +54,6 @@ const ms = (performance.now() - t0) / runs
 console.log(`decipher 1 MB payload (${(hex.length / 1024 / 1024).toFixed(1)} MB hex): ${ms.toFixed(1)} ms per run (mean of ${runs})`)
 
 await benchLoad()
+
+// Page speed as a phone on a slow network sees it.
+await benchLighthouse(dist)

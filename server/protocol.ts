@@ -152,11 +152,15 @@ export interface UserRow {
 export function userOfToken(mall: Mall, token: string | undefined): UserRow | undefined {
   if (!token || token.length > 128) return undefined
   const row = mall.db
-    .prepare('SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.userid = t.userid WHERE t.token = ?')
-    .get(token) as (UserRow & { token_used_at: number }) | undefined
+    .prepare('SELECT u.*, t.last_used_at AS token_used_at, t.replaced_at AS token_replaced_at FROM tokens t JOIN users u ON u.userid = t.userid WHERE t.token = ?')
+    .get(token) as (UserRow & { token_used_at: number; token_replaced_at: number | null }) | undefined
   if (!row) return undefined
-  const { token_used_at: usedAt, ...user } = row
+  const { token_used_at: usedAt, token_replaced_at: replacedAt, ...user } = row
   const at = Date.now()
+  if (replacedAt != null && at - replacedAt > SETTINGS.replacedTokenGraceMs) {
+    mall.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    return undefined
+  }
   if (at - usedAt > SETTINGS.tokenLifeMs) {
     mall.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
     return undefined

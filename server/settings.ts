@@ -7,6 +7,8 @@ export const SETTINGS = {
   scrypt: { N: 2 ** 14, r: 8, p: 1 },
   /** A token unused for this long has ended; every use renews it. */
   tokenLifeMs: 30 * 24 * HOUR,
+  /** A token replaced by a silent sign-in still answers for this long (other tabs of the app). */
+  replacedTokenGraceMs: MINUTE,
   /** An unpaid order is closed after this time and gives its stock back. */
   unpaidLifeMs: 30 * MINUTE,
   signIn: {

@@ -1,4 +1,5 @@
 // Start-up: install the configuration, create the app with its store, mount, open the first page.
+import './styles/theme.css'
 import './styles/global.css'
 import { createApp } from 'vue'
 import { createPinia, type Pinia } from 'pinia'

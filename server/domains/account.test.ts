@@ -403,7 +403,13 @@ describe('limits', () => {
     expect(mall.db.prepare('SELECT last_used_at FROM tokens WHERE token = ?').pluck().get(t2)).toBeGreaterThan(Date.now() - 5000)
 
     const renewed = String((await post('auto/autoLogin', { token: t2, type: 'appzh', shebei: '' })).data)
+    expect(await info(renewed)).toBe('ok')
+    // a second tab starting with the same stored token gets the same successor, not a sign-out
+    expect((await post('auto/autoLogin', { token: t2, type: 'appzh', shebei: '' })).data).toBe(renewed)
+    // once the grace is over the replaced token has ended
+    mall.db.prepare('UPDATE tokens SET replaced_at = ? WHERE token = ?').run(Date.now() - SETTINGS.replacedTokenGraceMs - 1000, t2)
     expect(await info(t2)).toBe('tokenerror')
+    expect((await post('auto/autoLogin', { token: t2, type: 'appzh', shebei: '' })).type).toBe('tokenerror')
     expect(await info(renewed)).toBe('ok')
 
     const other = await login('13800000004')

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { mkdirSync, writeFileSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import {
-  type Fields, type Mall, type UserRow, Refusal, ok, fail, encipher, decipherField, rsaDecrypt, requireUser,
+  type Fields, type Mall, type UserRow, Refusal, ok, fail, encipher, decipherField, rsaDecrypt, requireUser, userOfToken,
   issueToken, hashSecret, checkSecret, yuan, required, sessionIdOf, isLoopback, newId, now, endpoint, int, endTokensOf,
 } from '../protocol.ts'
 import { TYPE_IDS } from '../seed/goods.ts'
@@ -360,12 +360,16 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     return ok(issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? ''))
   })
 
-  // The new token replaces the one sent, which ends here.
+  // The new token replaces the one sent, which ends after a short grace. Within it the same
+  // successor is handed out again: two tabs starting with one stored token stay signed in.
   endpoint(app, 'auto/autoLogin', (f) => {
     const u = requireUser(mall, f.token)
     return db.transaction(() => {
-      db.prepare('DELETE FROM tokens WHERE token = ?').run(f.token)
-      return ok(issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? ''))
+      const prev = db.prepare('SELECT replaced_by FROM tokens WHERE token = ?').get(f.token) as { replaced_by: string | null }
+      if (prev.replaced_by && userOfToken(mall, prev.replaced_by)) return ok(prev.replaced_by)
+      const next = issueToken(mall, u.userid, f.type || 'appzh', f.shebei ?? '')
+      db.prepare('UPDATE tokens SET replaced_by = ?, replaced_at = ? WHERE token = ?').run(next, Date.now(), f.token)
+      return ok(next)
     })()
   })
 

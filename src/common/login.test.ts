@@ -14,8 +14,10 @@ vi.mock('@/platform/wechat', () => ({ wechat: () => wx }))
 
 import { installConfig } from '@/config'
 import { useStore, type UserInfo } from '@/store'
+import { requestTimeout } from '@/common/de_rererud/request'
 import {
   AccountLogin, AllAutoLogin, AllWxLogin, Decrypt, Encrypt, LoginGetUserInfo, RemoveCache, lqGetStorage, lqRemoveStorage, lqSetStorage,
+  sessionKnown,
 } from './login'
 
 const IKEY = 'k3Y-for-tests-16'
@@ -41,6 +43,8 @@ type Handler = (fields: Record<string, string>, path: string) => unknown
 let routes: Record<string, Handler> = {}
 let sent: Array<{ path: string; fields: Record<string, string>; body: string }> = []
 let server: Server
+/** When set, an answer waits for it: a slow or silent server. */
+let answerAfter: ((path: string) => Promise<void>) | undefined
 
 async function bodyOf(req: IncomingMessage): Promise<string> {
   let s = ''
@@ -54,6 +58,7 @@ beforeAll(async () => {
     const path = decodeURIComponent(req.url!.split('?')[0])
     const fields = Object.fromEntries(new URLSearchParams(body))
     sent.push({ path, fields, body })
+    await answerAfter?.(path)
     const h = routes[path] ?? Object.entries(routes).find(([p]) => p.endsWith('*') && path.startsWith(p.slice(0, -1)))?.[1]
     res.setHeader('content-type', 'application/json')
     res.end(JSON.stringify(h ? h(fields, path) : { type: 'error', msg: 'no route' }))
@@ -68,6 +73,7 @@ beforeEach(() => {
   storage.clear()
   routes = {}
   sent = []
+  answerAfter = undefined
   vi.clearAllMocks()
 })
 
@@ -210,6 +216,62 @@ describe('AccountLogin', () => {
     expect(ui.showToast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', duration: 1500 })
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['refused', () => ({ type: 'error', msg: '该账号已停用' })],
+    ['undecipherable', () => ({ type: 'ok', data: 'zz' })],
+  ])('should stay, keep no token and report no sign-in when the record is %s', async (_what, answer) => {
+    routes['//acount/acountlogin'] = () => ({ type: 'ok', data: 'T-new' })
+    routes['/user/userinfo/*'] = answer
+    expect(await AccountLogin('13800000001', 'demo1234', 'device-1', 'appzh')).toBe(false)
+    expect([lqGetStorage('token'), lqGetStorage('type'), useStore().hasLogin]).toEqual([undefined, undefined, false])
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('sessionKnown', () => {
+  const settled = async (p: Promise<void>) => {
+    let done = false
+    void p.then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 20))
+    return done
+  }
+
+  it('should settle at once when no token is under check', async () => {
+    expect(await settled(sessionKnown())).toBe(true)
+  })
+
+  it('should settle only once the silent sign-in has loaded the record', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    answerAfter = (path) => (path.includes('userinfo') ? held : Promise.resolve())
+    routes['/auto/autoLogin'] = () => ({ type: 'ok', data: 'T-fresh' })
+    routes['/user/userinfo/*'] = () => userAnswer({ userid: '7', utype: '会员' })
+    const signingIn = AllAutoLogin('T-stale', 'appzh')
+    const known = sessionKnown()
+    expect(await settled(known)).toBe(false)
+    answer()
+    await known
+    expect([useStore().hasLogin, (useStore().userinfo as UserInfo).power]).toEqual([true, 2])
+    await signingIn
+  })
+
+  it('should give up waiting after one request time-out, though each request is within it', async () => {
+    const was = requestTimeout.ms
+    requestTimeout.ms = 200
+    answerAfter = () => new Promise((r) => setTimeout(r, 150))
+    routes['/auto/autoLogin'] = () => ({ type: 'ok', data: 'T-fresh' })
+    routes['/user/userinfo/*'] = () => userAnswer({ userid: '7', utype: '会员' })
+    try {
+      const order: string[] = []
+      const signingIn = AllAutoLogin('T-stale', 'appzh').then(() => order.push('signed in'))
+      await sessionKnown().then(() => order.push('known'))
+      await signingIn
+      expect(order).toEqual(['known', 'signed in'])
+    } finally {
+      requestTimeout.ms = was
+    }
+  })
 })
 
 describe('AllAutoLogin', () => {
@@ -231,6 +293,15 @@ describe('AllAutoLogin', () => {
     expect(lqGetStorage('token')).toBeUndefined()
     expect(ui.showToast).not.toHaveBeenCalled()
     expect(useStore().hasLogin).toBe(false)
+  })
+
+  it('should sign out when the record of the new token is refused', async () => {
+    lqSetStorage('token', 'T-stale')
+    routes['/auto/autoLogin'] = () => ({ type: 'ok', data: 'T-fresh' })
+    routes['/user/userinfo/*'] = () => ({ type: 'error', msg: '该账号已停用' })
+    expect(await AllAutoLogin('T-stale', 'appzh')).toBe(false)
+    expect([lqGetStorage('token'), useStore().hasLogin]).toEqual([undefined, false])
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '该账号已停用', icon: 'none', duration: 3000 })
   })
 
   it('should keep the session when the server cannot be reached', async () => {

@@ -8,7 +8,7 @@ import { hideLoading, showModal, showToast } from '@/platform/ui'
 import { navigateBack, switchTab } from '@/platform/pages'
 import { getDeviceId } from '@/platform/runtime'
 import { wechat } from '@/platform/wechat'
-import { decipher, envelopeOf, post, run, type Done } from '@/common/de_rererud/request'
+import { decipher, envelopeOf, post, requestTimeout, run, type Done } from '@/common/de_rererud/request'
 import { useStore, type PowerLevel, type UserInfo } from '@/store'
 
 const HOME_TAB = '/pages/tabBar/index'
@@ -80,30 +80,52 @@ function signIn(token: unknown, kind: string): string {
   return t
 }
 
-/**
- * Loads the user record into storage and the store, then calls `done`. A refusal shows the
- * server's message for 3 s and leaves the store and `done` alone. Resolves the record when loaded.
- */
-export async function LoginGetUserInfo(token: string, done?: Done<UserInfo>): Promise<UserInfo | undefined> {
-  let loaded: UserInfo | undefined
+/** The record loaded into storage and the store, "refused" when the server said no, else undefined. */
+async function loadUserInfo(token: string): Promise<UserInfo | 'refused' | undefined> {
+  let out: UserInfo | 'refused' | undefined
   await run(false, async () => {
     const env = envelopeOf(await post(`user/userinfo/${encodeURIComponent(token)}`, undefined, { header: 'none' }))
     if (!env) return
     if (env.type !== 'ok') {
+      out = 'refused'
       showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 })
       return
     }
     const rec = decipher<UserInfo>(env.data)
     if (!rec || typeof rec !== 'object') return
-    loaded = completeUserInfo(rec)
+    const loaded = completeUserInfo(rec)
     setStorage('userinfo', loaded)
     useStore().setUserinfo({ userinfo: loaded, hasLogin: true })
+    out = loaded
   })
-  if (loaded) await done?.(loaded)
-  return loaded
+  return out
 }
 
-/** Phone-and-password sign-in; on success the login screen goes back one page. Resolves true when signed in. */
+/**
+ * Loads the user record into storage and the store, then calls `done`. A refusal shows the
+ * server's message for 3 s and leaves the store and `done` alone. Resolves the record when loaded.
+ */
+export async function LoginGetUserInfo(token: string, done?: Done<UserInfo>): Promise<UserInfo | undefined> {
+  const got = await loadUserInfo(token)
+  if (got === 'refused' || !got) return undefined
+  await done?.(got)
+  return got
+}
+
+/**
+ * The record after a sign-in. Without it the new token is not kept either, so the person is
+ * plainly signed out and can try again.
+ */
+async function recordAfterSignIn(token: string, done: Done<UserInfo>): Promise<boolean> {
+  const rec = await LoginGetUserInfo(token, done)
+  if (!rec) RemoveCache()
+  return !!rec
+}
+
+/**
+ * Phone-and-password sign-in; once the record is loaded the login screen goes back one page.
+ * Resolves true when signed in with the record loaded.
+ */
 export async function AccountLogin(phone: string, password: string, shebeiId: string, kind = 'appzh'): Promise<boolean> {
   let ok = false
   await run(true, async () => {
@@ -111,9 +133,7 @@ export async function AccountLogin(phone: string, password: string, shebeiId: st
     const env = envelopeOf(await post('/acount/acountlogin', { encrypt, type: kind, shebei: shebeiId }))
     if (!env) return
     if (env.type === 'ok') {
-      const token = signIn(env.data, kind)
-      ok = true
-      await LoginGetUserInfo(token, async () => {
+      ok = await recordAfterSignIn(signIn(env.data, kind), async () => {
         await navigateBack()
       })
       return
@@ -142,7 +162,7 @@ export async function AllWxLogin(_ignored: unknown, kind: string, topid?: string
   return AllWxLoginRequest(p.openId, p.unionId, p.nickName, p.avatarUrl, p.gender, p.province, p.city, await shebei(), undefined, '', '', kind, topid, origin, opts)
 }
 
-/** The request step of the WeChat sign-in. Resolves true when signed in. */
+/** The request step of the WeChat sign-in. Resolves true when signed in with the record loaded. */
 export async function AllWxLoginRequest(
   openId: string,
   unionId: string,
@@ -168,9 +188,7 @@ export async function AllWxLoginRequest(
     )
     if (!env) return
     if (env.type === 'ok') {
-      ok = true
-      const token = signIn(env.data, kind)
-      await LoginGetUserInfo(token, async () => {
+      ok = await recordAfterSignIn(signIn(env.data, kind), async () => {
         if (origin === '推广') await switchTab(HOME_TAB)
         else if (origin === '分享') await navigateBack()
         else await navigateBack(2)
@@ -193,18 +211,43 @@ export async function AllWxLoginRequest(
   return ok
 }
 
+let checking: Promise<void> | undefined
+
+/**
+ * Settles once a stored token under check has been answered, or after one request time-out;
+ * at once when none is. The gate and the first screens wait for it, so nobody judges the user
+ * before the record is known.
+ */
+export function sessionKnown(): Promise<void> {
+  return checking ?? Promise.resolve()
+}
+
 /**
  * Silent sign-in at launch. A refused token clears the stored session; a request that never
  * reached the server keeps it, so being offline at launch does not sign the user out.
  */
-export async function AllAutoLogin(token: string, kind: string): Promise<boolean> {
+export function AllAutoLogin(token: string, kind: string): Promise<boolean> {
+  const signingIn = autoLogin(token, kind)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, requestTimeout.ms)))
+  const known = Promise.race([signingIn.then(() => undefined, () => undefined), bound]).then(() => {
+    clearTimeout(timer)
+    if (checking === known) checking = undefined
+  })
+  checking = known
+  return signingIn
+}
+
+async function autoLogin(token: string, kind: string): Promise<boolean> {
   let ok = false
   await run(false, async () => {
     const env = envelopeOf(await post('auto/autoLogin', { token, type: kind, shebei: await shebei() }))
     if (!env) return
     if (env.type === 'ok') {
-      ok = true
-      await LoginGetUserInfo(signIn(env.data, kind))
+      const got = await loadUserInfo(signIn(env.data, kind))
+      // A refused record signs out like a refused token; an unreachable server is tried again at the next launch.
+      if (got === 'refused') RemoveCache()
+      ok = !!got && got !== 'refused'
       return
     }
     RemoveCache()

@@ -18,8 +18,9 @@ import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import {
   Encrypt, downloadImg, formatDay, formatTime, getCodeByPhone, getDJSDate, getPagePower, getPower, getShangxueyuanList, getYouji,
-  keepTwoDecimalFull, lqGetImageInfo, writeTextOnCanvas,
+  keepTwoDecimalFull, lqGetImageInfo, oneAtATime, writeTextOnCanvas,
 } from './util'
+import { AllAutoLogin } from './login'
 
 const IKEY = 'k3Y-for-tests-16'
 const enc = (v: unknown) => {
@@ -93,6 +94,16 @@ describe('access gate', () => {
     for (const [o] of ui.showToast.mock.calls) expect(o.icon).toBe('none')
   })
 
+  it('getPagePower should judge a member by the record the silent sign-in is still loading', async () => {
+    setStorage('token', 'T')
+    answer = (path) =>
+      path === '/auto/autoLogin' ? { type: 'ok', data: 'T2' } : { type: 'ok', data: enc({ userid: '2', utype: '会员' }) }
+    const signingIn = AllAutoLogin('T', 'appzh')
+    await getPagePower(2, '/p/x')
+    expect(order).toEqual(OPEN)
+    await signingIn
+  })
+
   const HOME = 'switchTab /pages/tabBar/index'
   it.each([
     [0, 'guest', undefined, []],
@@ -110,6 +121,23 @@ describe('access gate', () => {
     await vi.waitFor(() => expect(order).toEqual(moves))
     await new Promise((r) => setTimeout(r, 5))
     expect(order).toEqual(moves)
+  })
+})
+
+describe('oneAtATime', () => {
+  it('should share a request under way, and ask again once it has ended, also after a failure', async () => {
+    const ends: Array<(ok: boolean) => void> = []
+    const ask = oneAtATime(() => new Promise<void>((resolve, reject) => ends.push((ok) => (ok ? resolve() : reject(new Error('x'))))))
+    const first = ask()
+    expect([ask() === first, ends.length]).toEqual([true, 1])
+    ends[0](false)
+    await expect(first).rejects.toThrow()
+    const second = ask()
+    expect([second === first, ends.length]).toEqual([false, 2])
+    ends[1](true)
+    await second
+    void ask()
+    expect(ends.length).toBe(3)
   })
 })
 

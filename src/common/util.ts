@@ -8,6 +8,7 @@ import { getImageInfo, saveImageToPhotosAlbum } from '@/platform/media'
 import { showToast } from '@/platform/ui'
 import type { HttpResult } from '@/platform/http'
 import { decipher, envelopeOf, post, run, storedToken, takeCookie, type Done } from '@/common/de_rererud/request'
+import { sessionKnown } from '@/common/login'
 import { useStore, type Address } from '@/store'
 
 const LOGIN_PAGE = '/pages/login/login'
@@ -38,6 +39,7 @@ async function toLogin(): Promise<void> {
 
 /** Opens a page guarded by a level (0 anybody, 1 signed in, 2 member, 3 store manager). */
 export async function getPagePower(level: number, url: string): Promise<void> {
+  await sessionKnown()
   if (level >= 1 && !signedIn()) return toLogin()
   if (level >= 3 && level > have()) return tell('您还不是店长')
   if (level === 2 && level > have()) {
@@ -69,6 +71,20 @@ export function getPower(level: number): false | undefined {
     return false
   }
   return undefined
+}
+
+/**
+ * The asking function, sending one request at a time: a call made while one is under way gets
+ * that one's promise instead of asking the server again (a screen's load and show both ask).
+ */
+export function oneAtATime(ask: () => Promise<void>): () => Promise<void> {
+  let pending: Promise<void> | undefined
+  return () => {
+    pending ??= ask().finally(() => {
+      pending = undefined
+    })
+    return pending
+  }
 }
 
 const two = (n: number) => (n < 10 ? '0' : '') + n

@@ -1,7 +1,5 @@
 // Clipboard, phone calls, picture preview, remote pictures as local files, saving and choosing
 // pictures: the web's own services behind the platform's interface.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { downloadFile } from './http'
 import { showToast } from './ui'
 
@@ -42,7 +40,9 @@ export function makePhoneCall(phone: string): void {
 export function previewImage(opt: { urls: string[]; current?: string | number }): void {
   if (!opt.urls.length) return
   const at = typeof opt.current === 'number' ? opt.current : opt.current ? opt.urls.indexOf(opt.current) : 0
-  showImagePreview({ images: opt.urls, startPosition: Math.max(0, at), closeable: true })
+  // The viewer is loaded with the first preview: most screens never open one.
+  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')])
+    .then(([{ showImagePreview }]) => showImagePreview({ images: opt.urls, startPosition: Math.max(0, at), closeable: true }))
 }
 
 export interface ImageInfo {

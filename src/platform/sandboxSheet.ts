@@ -57,9 +57,9 @@ export function showSandboxSheet(opt: SheetOptions): Promise<number> {
           () => [
             h('div', { class: 'sandbox-sheet', 'data-sandbox-sheet': opt.title }, [
               h('div', { style: 'font-size:16px;font-weight:600;text-align:center;margin-bottom:8px' }, opt.title),
-              h('div', { style: 'font-size:12px;color:#6c6c6c;text-align:center;margin-bottom:12px' }, '沙盒'),
+              h('div', { style: 'font-size:12px;color:var(--zz-text-muted);text-align:center;margin-bottom:12px' }, '沙盒'),
               ...(opt.lines ?? []).map((l) =>
-                h('div', { class: 'sandbox-sheet-line', style: 'font-size:14px;color:#333;margin:4px 0;word-break:break-all' }, l),
+                h('div', { class: 'sandbox-sheet-line', style: 'font-size:14px;color:var(--zz-text);margin:4px 0;word-break:break-all' }, l),
               ),
               h(
                 'div',

@@ -44,12 +44,12 @@ async function frameDecoder(): Promise<(video: HTMLVideoElement) => Promise<stri
 
 export function scanCode(): Promise<{ result: string } | undefined> {
   return new Promise((resolve) => {
-    const root = el('div', 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center')
+    const root = el('div', 'position:fixed;inset:0;z-index:10000;background:var(--zz-black);display:flex;flex-direction:column;align-items:center;justify-content:center')
     root.setAttribute('data-scan-overlay', '')
     const video = el('video', 'width:100%;max-height:70%;object-fit:cover')
     video.setAttribute('playsinline', '')
     video.muted = true
-    const note = el('div', 'color:#fff;font-size:14px;margin:12px', '将二维码放入框内，即可自动扫描')
+    const note = el('div', 'color:var(--zz-white);font-size:14px;margin:12px', '将二维码放入框内，即可自动扫描')
     const form = el('form', 'display:none;gap:8px;margin:12px;width:80%')
     const input = el('input', 'flex:1;padding:8px;border-radius:4px;border:0')
     input.placeholder = '输入二维码内容'

@@ -1,6 +1,5 @@
 // Toasts, modal dialogs, the modal loading indicator and action sheets, on Vant.
-import { closeToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
-import { showActionSheet as sheet } from './actionSheet'
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import { trapFocus } from './focusTrap'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -15,20 +14,46 @@ export interface ToastOptions {
 }
 
 const DEFAULT_DURATION = 1500
-let loadingOpen = false
 
-export function showToast(opt: ToastOptions | string): void {
+// A message and the loading indicator are separate toasts: a page that starts loading while a
+// message shows must not cut the message short. A new message replaces the message and the
+// indicator; a new indicator replaces only the indicator.
+allowMultipleToast()
+type Toast = ReturnType<typeof vantToast>
+let message: Toast | undefined
+let loading: Toast | undefined
+let messageClosed: (() => void) | undefined
+
+function closeLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+function openMessage(opt: ToastOptions | string): Promise<void> {
   const o = typeof opt === 'string' ? { title: opt } : opt
-  loadingOpen = false
+  closeLoading()
+  message?.close()
+  messageClosed?.()
   const icon = o.icon ?? 'success'
-  vantToast({
-    message: o.title,
-    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'loading',
-    duration: o.duration ?? DEFAULT_DURATION,
-    forbidClick: !!o.mask,
-    wordBreak: 'break-word',
+  return new Promise<void>((resolve) => {
+    messageClosed = resolve
+    const me: Toast = vantToast({
+      message: o.title,
+      type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'loading',
+      duration: o.duration ?? DEFAULT_DURATION,
+      forbidClick: !!o.mask,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (message === me) {
+          message = undefined
+          messageClosed = undefined
+        }
+        resolve()
+      },
+    })
+    message = me
+    announceToast()
   })
-  announceToast()
 }
 
 // Vant draws a toast as a dialog; it is a message read out in passing, not a place to move to.
@@ -41,22 +66,33 @@ function announceToast(): void {
   })
 }
 
-export function hideToast(): void {
-  closeToast()
+export function showToast(opt: ToastOptions | string): void {
+  void openMessage(opt)
 }
 
-/** Modal loading indicator; the page below cannot be touched until it is hidden. */
+/** Shows a toast and settles once it has been shown for its whole duration, or a later message replaced it. */
+export function showToastThen(opt: ToastOptions | string): Promise<void> {
+  return openMessage(opt)
+}
+
+export function hideToast(): void {
+  closeLoading()
+  message?.close()
+}
+
+/**
+ * Modal loading indicator; the page below cannot be touched until it is hidden. Beside a message
+ * that is still showing it sits lower, so both can be read.
+ */
 export function showLoading(title = '加载中'): void {
-  loadingOpen = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  closeLoading()
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: message ? 'zz-toast--beside' : '' })
   announceToast()
 }
 
 /** Hides the loading indicator, but never a toast that has replaced it. */
 export function hideLoading(): void {
-  if (!loadingOpen) return
-  loadingOpen = false
-  closeToast()
+  closeLoading()
 }
 
 export interface ModalOptions {
@@ -74,7 +110,6 @@ export async function showModal(opt: ModalOptions): Promise<boolean> {
     message: opt.content,
     confirmButtonText: opt.confirmText ?? '确定',
     cancelButtonText: opt.cancelText ?? '取消',
-    confirmButtonColor: '#0068d9',
   }
   const release = holdDialogFocus(opt.title || opt.content || '提示')
   try {
@@ -111,6 +146,7 @@ function holdDialogFocus(name: string): () => void {
 }
 
 /** Resolves the index of the chosen item, or -1 when the sheet was cancelled. */
-export function showActionSheet(itemList: string[]): Promise<number> {
-  return sheet(itemList)
+export async function showActionSheet(itemList: string[]): Promise<number> {
+  // The sheet comes with its first use: the first screen shows none.
+  return (await import('./actionSheet')).showActionSheet(itemList)
 }

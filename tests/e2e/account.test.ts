@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -94,16 +94,16 @@ describe('registration', () => {
     // Three characters are refused before any request, with a new captcha.
     const first = await storedLxh(page)
     await page.fill('.reg__captcha', 'abc')
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '图片验证码错误!')
     await waitNewCaptcha(page, '.reg__captcha-img', first)
     await shot(page, 'register')
 
     await page.fill('.reg__captcha', await captchaText(page))
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '发送成功!')
-    await expect(page.locator('.reg__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
-    await expect(page.locator('.reg__get').count()).resolves.toBe(0)
+    await expect(page.locator('.reg__sms.zz-code__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await expect(page.locator('.reg__sms.zz-code__get').count()).resolves.toBe(0)
     await page.fill('.reg__code', await smsCode(phone))
     await page.fill('.reg__pwd1', 'secret12')
     await page.fill('.reg__pwd2', 'secret12')
@@ -135,7 +135,7 @@ describe('registration', () => {
     const phone = '13912340002'
     await page.fill('.reg__phone', phone)
     await page.fill('.reg__captcha', await captchaText(page))
-    await page.click('.reg__get')
+    await page.click('.reg__sms.zz-code__get')
     await toast(page, '发送成功!')
     const code = await smsCode(phone)
     await page.fill('.reg__code', code)
@@ -162,15 +162,15 @@ describe('password recovery', () => {
     const page = b.page
     await openAs(page, undefined, '', '/pages/login/resetpasswd')
     await page.fill('.rp__phone', '13912349999')
-    await page.click('.rp__get')
+    await page.click('.rp__sms.zz-code__get')
     await toast(page, '该手机号未注册')
-    await expect(page.locator('.rp__get').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.rp__sms.zz-code__get').isVisible()).resolves.toBe(true)
 
     const phone = '13800000004'
     await page.fill('.rp__phone', phone)
-    await page.click('.rp__get')
+    await page.click('.rp__sms.zz-code__get')
     await toast(page, '发送成功')
-    await page.locator('.rp__djs', { hasText: /^\d+秒$/ }).waitFor()
+    await page.locator('.rp__sms.zz-code__djs', { hasText: /^\d+秒$/ }).waitFor()
     await page.click('.rp__confirm')
     await toast(page, '请填写验证码!')
     await page.fill('.rp__code', await smsCode(phone))
@@ -236,16 +236,16 @@ describe('settings and bindings', () => {
     await page.click('.set__password')
     await page.locator('.sp__phone').waitFor()
     await expect(page.inputValue('.sp__phone')).resolves.toBe('13800000002')
-    await page.click('.sp__get')
-    await expect(page.locator('.sp__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
+    await page.click('.sp__sms.zz-code__get')
+    await expect(page.locator('.sp__sms.zz-code__djs').textContent()).resolves.toMatch(/^(60|59)秒$/)
     await toast(page, '发送成功')
     await page.fill('.sp__code', await smsCode('13800000002'))
     await page.fill('.sp__pwd1', 'changed77')
     await page.fill('.sp__pwd2', 'changed77')
     await shot(page, 'setpassword')
     await page.click('.sp__confirm')
-    // The menu's loading indicator on show takes the toast's place at once.
-    await toast(page, '修改成功!')
+    // Back on the menu at once, which loads on show; the toast stays over it.
+    await toastStays(page, '修改成功!', 2000, '/pages/set/set')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/set/set')
     expect(await checkSecret('changed77', userBy('userid', '100002')!.password_hash)).toBe(true)
   })
@@ -258,7 +258,7 @@ describe('settings and bindings', () => {
     const phone = '13912340009'
     await page.fill('.ud__phone', phone)
     await page.fill('.ud__captcha', await captchaText(page))
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '发送成功!')
     const code = await smsCode(phone)
     await page.fill('.ud__code', code)
@@ -282,24 +282,25 @@ describe('settings and bindings', () => {
     await page.locator('.set__top', { hasText: '修改推荐人' }).waitFor()
     await shot(page, 'set')
     await page.click('.set__password')
-    await toast(page, '未绑定手机号')
+    // The binding screen opens once the toast has been shown.
+    await toastStays(page, '未绑定手机号', 1500, '/pages/set/set')
     await page.locator('.ud__captcha-img').waitFor()
 
     const phone = '13912340003'
     await page.fill('.ud__phone', phone)
     const first = await storedLxh(page)
     await page.fill('.ud__captcha', 'abcde')
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '图片验证码错误!')
     await waitNewCaptcha(page, '.ud__captcha-img', first)
     await page.fill('.ud__captcha', await captchaText(page))
-    await page.click('.ud__get')
+    await page.click('.ud__sms.zz-code__get')
     await toast(page, '发送成功!')
-    await page.locator('.ud__djs').waitFor()
+    await page.locator('.ud__sms.zz-code__djs').waitFor()
     await page.fill('.ud__code', await smsCode(phone))
     await shot(page, 'userdata')
     await page.click('.ud__confirm')
-    await toast(page, '绑定成功!')
+    await toastStays(page, '绑定成功!', 2000, '/pages/set/set')
     await page.locator('.set__userinfo').waitFor()
     expect(userBy('userid', '100005')!.phone).toBe(phone)
 
@@ -310,12 +311,12 @@ describe('settings and bindings', () => {
     await page.locator('.ui__phone-btn', { hasText: '解除绑定' }).click()
     await page.locator('.uj__phone').waitFor()
     await expect(page.inputValue('.uj__phone')).resolves.toBe(phone)
-    await page.click('.uj__get')
-    await page.locator('.uj__djs').waitFor()
+    await page.click('.uj__sms.zz-code__get')
+    await page.locator('.uj__sms.zz-code__djs').waitFor()
     await page.fill('.uj__code', await smsCode(phone))
     await shot(page, 'userjiechu')
     await page.click('.uj__confirm')
-    await toast(page, '解除绑定成功!')
+    await toastStays(page, '解除绑定成功!', 2000, '/pages/set/userinfo')
     await page.locator('.ui__phone', { hasText: '未绑定手机号' }).waitFor()
     await page.locator('.ui__phone-btn', { hasText: '去绑定' }).waitFor()
     expect(userBy('userid', '100005')!.phone).toBeNull()

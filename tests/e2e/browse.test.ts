@@ -81,7 +81,7 @@ describe('search', () => {
     await page.locator(`${TOP} .searched__text`, { hasText: '坚果' }).waitFor()
     const items = page.locator(`${TOP} .goods__item`)
     await expect(items.count()).resolves.toBe(1)
-    await expect(items.first().locator('.goods__title').textContent()).resolves.toContain('坚果')
+    await expect(items.first().locator('.zz-cell__title').textContent()).resolves.toContain('坚果')
     await expect(items.first().locator('.goods__price').textContent()).resolves.toMatch(/^¥\d/)
     await expect(page.locator(`${TOP} .err-text`).count()).resolves.toBe(0)
     expect(await history(page)).toEqual(['坚果'])
@@ -104,7 +104,7 @@ describe('search', () => {
       shown = await items.count()
       expect(shown).toBe(Math.min(Math.ceil(shown / 10) * 10, recommended))
     }
-    const titles = await page.locator(`${TOP} .goods__title`).allTextContents()
+    const titles = await page.locator(`${TOP} .zz-cell__title`).allTextContents()
     expect(new Set(titles).size).toBe(titles.length)
     await toMiddle(page)
     await toBottom(page)

@@ -230,6 +230,11 @@ describe('order confirmation', () => {
       localStorage.setItem('roomId', JSON.stringify(id))
       localStorage.setItem('share_userid', JSON.stringify('100001'))
     }, room)
+    // A slow freight template: the address of the last order shows at once, before the screen can take the order.
+    await page.route('**/shopyunfei/findSymInfoByGysid*', async (route) => {
+      await new Promise((done) => setTimeout(done, 400))
+      await route.continue()
+    })
     await openConfirmation([[r, 1]])
     await page.locator(`${TOP} .co__address .co__strong`).waitFor()
     // the address may come from the store at once; the order can go once the freight is known
@@ -241,6 +246,7 @@ describe('order confirmation', () => {
     await page.waitForURL(/\/pages\/pay\/settlement\?/)
     const made = db().prepare('SELECT roomid, share_userid FROM orders ORDER BY rowid LIMIT -1 OFFSET ?').all(before)
     expect(made).toEqual([dropped ? { roomid: null, share_userid: null } : { roomid: room, share_userid: '100001' }])
+    await page.unroute('**/shopyunfei/findSymInfoByGysid*')
     if (!dropped) await expect(stored()).resolves.toEqual([JSON.stringify(room), '"100001"'])
     await page.evaluate(() => ['roomId', 'share_userid'].forEach((k) => localStorage.removeItem(k)))
   })

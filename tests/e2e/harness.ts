@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import { buildApp } from '../../server/app.ts'
@@ -26,7 +27,10 @@ function newest(path: string): number {
 function buildIsStale(): boolean {
   const index = join(DIST, 'index.html')
   if (!existsSync(index)) return true
-  const inputs = Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')))
+  const inputs = Math.max(
+    newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')),
+    newest(join(ROOT, 'scripts', 'firstScreen.ts')),
+  )
   return statSync(index).mtimeMs < inputs
 }
 
@@ -151,19 +155,47 @@ export async function signInAtStart(b: OpenBrowser, mall: RunningMall, userid: s
   return token
 }
 
+interface ToastSpan {
+  text: string
+  /** performance.now() when it appeared, and ms after that when it was no longer on screen. */
+  shown: number
+  gone?: number
+  /** The pages on top while it showed: [path, ms after it appeared]. */
+  tops: Array<[string, number]>
+}
+
 /**
  * Init script: records every toast text shown, so one replaced at once by another toast or by a
- * loading indicator is still seen. Install with `context.addInitScript(recordToasts)`.
+ * loading indicator is still seen, how long each stayed and over which pages. Install with
+ * `context.addInitScript(recordToasts)`.
  */
 export function recordToasts(): void {
-  const w = window as unknown as { __toasts: string[] }
+  const w = window as unknown as { __toasts: string[]; __toastSpans: ToastSpan[] }
   w.__toasts = []
-  let last = ''
+  w.__toastSpans = []
+  const open = new Map<Element, ToastSpan>()
+  const topPath = () => window.__zazi?.getCurrentPages().at(-1)?.path ?? ''
   new MutationObserver(() => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((t) => t.style.display !== 'none')
-    const text = el?.querySelector('.van-toast__text')?.textContent ?? ''
-    if (text && text !== last) w.__toasts.push(text)
-    last = text
+    const now = performance.now()
+    const top = topPath()
+    const seen = new Map<Element, string>()
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      const text = el.style.display === 'none' ? '' : el.querySelector('.van-toast__text')?.textContent ?? ''
+      if (text) seen.set(el, text)
+    }
+    for (const [el, span] of open) {
+      if (seen.get(el) !== span.text) {
+        span.gone = now - span.shown
+        open.delete(el)
+      } else if (span.tops.at(-1)![0] !== top) span.tops.push([top, now - span.shown])
+    }
+    for (const [el, text] of seen) {
+      if (open.has(el)) continue
+      const span: ToastSpan = { text, shown: now, tops: [[top, 0]] }
+      open.set(el, span)
+      w.__toastSpans.push(span)
+      w.__toasts.push(text)
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
 }
 
@@ -176,6 +208,33 @@ export const toast = (page: Page, text: string) =>
     list!.splice(0, i + 1)
     return true
   }, text)
+
+/** Waits until a recorded toast with this text has left the screen; forgets it and the spans before it. */
+export async function toastSpan(page: Page, text: string): Promise<{ gone: number; tops: Array<[string, number]> }> {
+  const h = await page.waitForFunction((t) => {
+    const spans = (window as unknown as { __toastSpans?: ToastSpan[] }).__toastSpans ?? []
+    const i = spans.findIndex((s) => s.text === t && s.gone !== undefined)
+    if (i < 0) return false
+    return spans.splice(0, i + 1).at(-1)
+  }, text, { timeout: 15000 })
+  return (await h.jsonValue()) as { gone: number; tops: Array<[string, number]> }
+}
+
+/**
+ * A toast stayed readable over the page `over` until its duration was up: `over` was on top
+ * from the first half of the toast (a screen that moves at once) to its end (one that waits
+ * moves only afterwards).
+ */
+export async function toastStays(page: Page, text: string, duration: number, over: string): Promise<void> {
+  const s = await toastSpan(page, text)
+  // It fades in and out over 300 ms, so a little less than its duration is on record.
+  const full = duration - 150
+  expect(s.gone, `${text} on screen (ms)`).toBeGreaterThanOrEqual(full)
+  const i = s.tops.findIndex(([p]) => p === over)
+  expect(i, `${text} shown over ${over}; it was over ${JSON.stringify(s.tops)}`).toBeGreaterThanOrEqual(0)
+  const left = s.tops[i + 1]?.[1] ?? s.gone
+  expect({ came: s.tops[i][1] <= duration / 2, stayed: left >= full }, `${text} over ${JSON.stringify(s.tops)}`).toEqual({ came: true, stayed: true })
+}
 
 /** No toast or loading indicator left on screen, not even fading out. */
 export const quiet = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')]

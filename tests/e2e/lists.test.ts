@@ -116,7 +116,7 @@ describe('category tab', () => {
     await expect.poll(topPath).toBe(SHOPLIST)
     await expect.poll(() => title(SHOPLIST)).toBe('食品生鲜——坚果炒货')
     const want = titles("SELECT sptitle FROM products WHERE tid = 211 AND state = 'ON' ORDER BY sort, spid")
-    await expect.poll(() => at(SHOPLIST).locator('.list[data-tab="211"] .card__title').allTextContents()).toEqual(want)
+    await expect.poll(() => at(SHOPLIST).locator('.list[data-tab="211"] .zz-cell__title').allTextContents()).toEqual(want)
   })
 })
 
@@ -147,7 +147,7 @@ describe('category product list', () => {
     await toBottom(all)
     await page.waitForTimeout(300)
     expect(lists()).toBe(pages)
-    const shownTitles = await all.locator('.card__title').allTextContents()
+    const shownTitles = await all.locator('.zz-cell__title').allTextContents()
     expect(new Set(shownTitles).size).toBe(total)
 
     // Pull-down: page 1 replaces the items, the pull ends, and the next bottom loads page 2.
@@ -266,6 +266,6 @@ describe('new products, activity, recommendations and membership', () => {
     await page.evaluate(() => window.__zazi!.navigateBack())
     await view.locator('.more', { hasText: '查看更多' }).click()
     await expect.poll(() => title(SHOPLIST)).toBe('首次购买——会员套餐')
-    await expect.poll(() => at(SHOPLIST).locator('.list[data-tab="9"] .card__title').allTextContents()).toEqual(want)
+    await expect.poll(() => at(SHOPLIST).locator('.list[data-tab="9"] .zz-cell__title').allTextContents()).toEqual(want)
   })
 })

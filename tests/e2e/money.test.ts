@@ -3,7 +3,7 @@
 // the ledger pages and tabs, and the way to the payment password setup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 import { writeLedger } from '../../server/domains/money.ts'
 
@@ -83,7 +83,7 @@ describe('withdrawal', () => {
     await quiet(page)
     await shot(page, 'money-bankcard')
     await top(page).getByText('确认修改').click()
-    await toast(page, '保存成功')
+    await toastStays(page, '保存成功', 1500, '/pages/money/withdraw')
 
     // Back on the application, which loads the new card on show.
     await page.waitForFunction(() => location.pathname === '/pages/money/withdraw')
@@ -113,7 +113,8 @@ describe('withdrawal', () => {
     await amount.fill('100')
     await top(page).getByText('确认提现').click()
     await typePassword(page, '123456')
-    await toast(page, '提现申请已提交，请等待审核')
+    // The history opens once the toast has been shown.
+    await toastStays(page, '提现申请已提交，请等待审核', 1500, '/pages/money/withdraw')
     await page.waitForFunction(() => location.pathname === '/pages/money/withdraw-list')
     const card = top(page).locator('.wlist__card')
     await card.first().waitFor()
@@ -134,7 +135,7 @@ describe('withdrawal', () => {
     await openAs(page, '100003', '/pages/set/getbankcard')
     await page.waitForFunction(() => (document.querySelector('.zz-page:not([style*="none"]) .bankcard__yhmc') as HTMLInputElement | null)?.value === '中国工商银行')
     await top(page).getByText('确认修改').click()
-    await toast(page, '信息没有修改!')
+    await toastStays(page, '信息没有修改!', 2000, '/pages/set/getbankcard')
     await page.waitForFunction(() => location.pathname === '/pages/tabBar/index')
   })
 })

@@ -119,14 +119,14 @@ describe('my tab', () => {
     expect(await page.evaluate(() => window.__zazi!.getCurrentPages().at(-1)!.path)).toBe('/pages/tabBar/ui-my')
 
     await top('.entry', { hasText: '待收货' }).click()
-    await page.locator(`${TOP} .order__tab--active`, { hasText: '待收货' }).waitFor()
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '待收货' }).waitFor()
     await top('.card').first().waitFor()
     // The tab lists paid orders still on their way, shipped or not.
     const shown = await top('.card__state').allTextContents()
     expect(new Set(shown)).toEqual(new Set(['待发货', '待收货']))
     const shipped = orderOf(MANAGER, '待收货')
     await expect(card(shipped).locator('.btn').allTextContents()).resolves.toEqual(['确定收货', '查看物流', '查看订单'])
-    await expect(card(shipped).locator('.line__title').first().textContent()).resolves.toMatch(/^\(直播\)/)
+    await expect(card(shipped).locator('.zz-order-line__title').first().textContent()).resolves.toMatch(/^\(直播\)/)
     await look('orders-receive')
   })
 })
@@ -138,7 +138,7 @@ describe('order list actions', () => {
     await card(paid).locator('.btn', { hasText: '申请退款' }).click()
     await page.locator('.van-dialog', { hasText: '此操作会申请退款，请确认！' }).locator('.van-dialog__confirm').click()
     await page.locator('.van-action-sheet__item', { hasText: '不想要了！' }).click()
-    await page.locator(`${TOP} .order__tab--active`, { hasText: '全部' }).waitFor()
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '全部' }).waitFor()
     await card(paid).locator('.card__state', { hasText: '申请退款中' }).waitFor()
     expect(db().prepare("SELECT userly FROM refunds WHERE oid = ? AND state = '申请中'").pluck().get(paid)).toBe('不想要了！')
 
@@ -147,7 +147,7 @@ describe('order list actions', () => {
     await card(paid).locator('.btn', { hasText: '申请退款' }).waitFor()
 
     // Receipt: the order leaves the list of the tab.
-    await top('.order__tab', { hasText: '待收货' }).click()
+    await top('.zz-tabs__tab', { hasText: '待收货' }).click()
     const shipped = orderOf(MANAGER, '待收货')
     await card(shipped).locator('.btn', { hasText: '确定收货' }).click()
     await page.locator('.van-toast', { hasText: '确认收货成功!' }).waitFor()
@@ -156,11 +156,11 @@ describe('order list actions', () => {
 
     // The only unpaid order: deleting it empties the tab.
     await settled()
-    await top('.order__tab', { hasText: '待付款' }).click()
+    await top('.zz-tabs__tab', { hasText: '待付款' }).click()
     const unpaid = orderOf(MANAGER, '未付款')
     await card(unpaid).locator('.btn', { hasText: '删除订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否要删除订单？' }).locator('.van-dialog__confirm').click()
-    await top('.empty__text', { hasText: '没有订单' }).waitFor()
+    await top('.zz-empty__text', { hasText: '没有订单' }).waitFor()
     await look('orders-empty')
   })
 

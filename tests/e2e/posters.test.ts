@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG as PngFile } from 'pngjs'
 import jsQR from 'jsqr'
-import { appReady, openBrowser, quiet, recordToasts, shot, signInAtStart, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, signInAtStart, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -183,7 +183,7 @@ describe('real-name certification', () => {
       if (m) sent.push(m[1])
     })
     await submit()
-    await toast(page, '提交成功!')
+    await toastStays(page, '提交成功!', 1500, '/pages/tabBar/index')
     await page.waitForFunction(() => window.__zazi!.getCurrentPages().length === 1)
     expect(sent).toEqual(['fileup', 'fileup', 'addShiMing'])
     // the first upload is the front photo

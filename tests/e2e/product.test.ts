@@ -96,6 +96,7 @@ describe('product detail', () => {
     await expect(page.locator('.shop__dkj').count()).resolves.toBe(0)
     await page.locator('.shop__table').evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await shot(page, 'product-guest-table')
+    await page.locator('.shop__content').scrollIntoViewIfNeeded()
     await page.locator('.shop__content img').first().scrollIntoViewIfNeeded()
     await shot(page, 'product-guest-content')
   })

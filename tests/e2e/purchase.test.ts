@@ -368,8 +368,8 @@ describe('checkout', () => {
     await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('修改支付密码')
 
     const sms = page.waitForResponse((r) => r.url().endsWith('/App/feiGeNote'))
-    await page.locator(`${TOP} .paypwd__get`).click()
-    await page.locator(`${TOP} .paypwd__djs`, { hasText: /^\d+秒$/ }).waitFor()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__djs`, { hasText: /^\d+秒$/ }).waitFor()
     await sms
     const outbox = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     const code = outbox.find((m) => m.phone === '13800000001')!.code
@@ -420,8 +420,8 @@ describe('checkout', () => {
     await page.locator(`${TOP} .ud__captcha-img`).waitFor()
     await page.locator(`${TOP} .ud__phone`).fill(phone)
     await page.locator(`${TOP} .ud__captcha`).fill(await captcha())
-    await page.locator(`${TOP} .ud__get`).click()
-    await page.locator(`${TOP} .ud__djs`).waitFor()
+    await page.locator(`${TOP} .ud__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .ud__sms.zz-code__djs`).waitFor()
     const outbox = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     await page.locator(`${TOP} .ud__code`).fill(outbox.find((m) => m.phone === phone)!.code)
     await page.locator(`${TOP} .ud__confirm`).click()
@@ -430,8 +430,8 @@ describe('checkout', () => {
     await page.locator(`${TOP}[data-path="/pages/set/userPayPassward"]`).waitFor()
     await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('设置支付密码')
     await expect(page.locator(`${TOP} .paypwd__phone`).inputValue()).resolves.toBe(phone)
-    await page.locator(`${TOP} .paypwd__get`).click()
-    await page.locator(`${TOP} .paypwd__djs`).waitFor()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
+    await page.locator(`${TOP} .paypwd__sms.zz-code__djs`).waitFor()
     await expect.poll(async () => ((await (await fetch(`${mall.url}/dev/sms`)).json()) as unknown[]).length).toBe(outbox.length + 1)
     const sms = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
     await page.locator(`${TOP} .paypwd__code`).fill(sms[0].code)
@@ -474,9 +474,9 @@ describe('payment password setup', () => {
       await openSignedIn(`/pages/set/userPayPassward?phone=${phone}`)
       await expect(page.locator(`${TOP} .paypwd__phone`).inputValue()).resolves.toBe(phone)
       await expect(page.locator('.zz-titlebar:visible').textContent()).resolves.toContain('设置支付密码')
-      await page.locator(`${TOP} .paypwd__get`).click()
+      await page.locator(`${TOP} .paypwd__sms.zz-code__get`).click()
       await page.locator('.van-toast', { hasText: '号码不合法!' }).waitFor()
-      await expect(page.locator(`${TOP} .paypwd__djs`).count()).resolves.toBe(0)
+      await expect(page.locator(`${TOP} .paypwd__sms.zz-code__djs`).count()).resolves.toBe(0)
     }
     expect(sent.n).toBe(0)
   })
@@ -488,8 +488,8 @@ describe('payment password setup', () => {
     // Time stands still from here; only the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     const sent = counter('App/feiGeNote')
-    const get = page.locator(`${TOP} .paypwd__get`)
-    const djs = page.locator(`${TOP} .paypwd__djs`)
+    const get = page.locator(`${TOP} .paypwd__sms.zz-code__get`)
+    const djs = page.locator(`${TOP} .paypwd__sms.zz-code__djs`)
     await get.click()
     await djs.filter({ hasText: /^60秒$/ }).waitFor()
     await expect(get.count()).resolves.toBe(0)

@@ -2,7 +2,7 @@
 // Chromium against the development mall.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
 import { hashSecretSync, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -50,8 +50,8 @@ describe('team lists', () => {
     const page = b.page
     db().prepare("UPDATE users SET phone = NULL WHERE userid = '100006'").run()
     await openAs(page, '100002', '/pages/group/myGroup')
-    await page.locator(`${TOP} .tab--on`, { hasText: '会员（2）' }).waitFor()
-    await expect(texts(page, '.tab')).resolves.toEqual(['会员（2）', '营销代理店长（1）'])
+    await page.locator(`${TOP} .zz-tabs__tab--on`, { hasText: '会员（2）' }).waitFor()
+    await expect(texts(page, '.zz-tabs__tab')).resolves.toEqual(['会员（2）', '营销代理店长（1）'])
     await page.locator(`${TOP} .row`).nth(1).waitFor()
     await expect(texts(page, '.row__name')).resolves.toEqual(['二级会员戊-13900000010', '团队会员甲-未绑定手机号'])
     await expect(texts(page, '.row__live')).resolves.toEqual(['间推', '直推'])
@@ -128,10 +128,10 @@ describe('team lists', () => {
     await quiet(page)
     await shot(page, 'team-orders')
 
-    await page.locator(`${TOP} .nav__item`, { hasText: '待发货' }).click()
-    await page.locator(`${TOP} .empty__text`, { hasText: '没有订单' }).waitFor()
-    await expect(texts(page, '.nav__item--on')).resolves.toEqual(['待发货'])
-    await page.locator(`${TOP} .nav__item`, { hasText: '已完成' }).click()
+    await page.locator(`${TOP} .zz-tabs__tab`, { hasText: '待发货' }).click()
+    await page.locator(`${TOP} .zz-empty__text`, { hasText: '没有订单' }).waitFor()
+    await expect(texts(page, '.zz-tabs__tab--on')).resolves.toEqual(['待发货'])
+    await page.locator(`${TOP} .zz-tabs__tab`, { hasText: '已完成' }).click()
     await page.locator(`${TOP} .row`).first().waitFor()
     await expect(texts(page, '.row__state')).resolves.toEqual(['已完成'])
   })
@@ -163,7 +163,7 @@ describe('gift membership', () => {
 
     await page.locator(`${TOP} .search__input`).fill('100001')
     await page.locator(`${TOP} .found__btn`).click()
-    await toast(page, '赠送成功')
+    await toastStays(page, '赠送成功', 1500, '/pages/group/giveVIP')
     await page.locator(`${TOP} [data-count="left"]`, { hasText: '4个' }).waitFor()
     await expect(texts(page, '.band__num')).resolves.toEqual(['4个', '2个'])
     await expect(texts(page, '.row__name')).resolves.toEqual(['昵称：店长用户辛（ID：100013）', '昵称：获赠会员庚（ID：100012）'])

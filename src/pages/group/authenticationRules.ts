@@ -1,6 +1,7 @@
 // The store manager's certificate: fixed px on a 375 × 531 canvas, whatever the screen width.
 import { formatDay } from '@/common/util'
 import type { CanvasContext } from '@/platform/canvas'
+import { themeColor } from '@/styles/palette'
 
 export const CERT_W = 375
 export const CERT_H = 531
@@ -22,7 +23,7 @@ export function drawCertificate(ctx: Ctx, pic: CertificatePictures, user: Certif
   if (pic.bg) ctx.drawImage(pic.bg, 0, 0, CERT_W, CERT_H)
   if (pic.avatar) ctx.drawImage(pic.avatar, 160, 115, 55, 55)
   ctx.setFontSize(9)
-  ctx.setFillStyle('#242424')
+  ctx.setFillStyle(themeColor('--zz-ink'))
   ctx.setTextAlign('left')
   ctx.fillText(String(user.xingming ?? ''), 80, 270)
   ctx.fillText('zazi商城营销代理', 154, 285)

@@ -1,6 +1,7 @@
 // The promotion poster: laid out on a 375 × 667 frame, scaled to the canvas box (fonts are not
 // scaled), and the three pictures it waits for.
 import type { CanvasContext } from '@/platform/canvas'
+import { themeColor } from '@/styles/palette'
 
 export const FRAME_W = 375
 export const FRAME_H = 667
@@ -19,8 +20,8 @@ export interface PromotionUser {
 
 type Ctx = Pick<CanvasContext, 'drawImage' | 'setFontSize' | 'setFillStyle' | 'setTextAlign' | 'fillText'>
 
-const INK = '#242424'
-const THEME = '#FCD634'
+const INK = themeColor('--zz-ink')
+const THEME = themeColor('--zz-brand-yellow')
 
 /** Queues the poster on `ctx` for a box of W × H px. */
 export function drawPromotion(ctx: Ctx, W: number, H: number, pic: PromotionPictures, user: PromotionUser): void {

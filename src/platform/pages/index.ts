@@ -2,7 +2,7 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
   setNavigationBarColor, stopPullDownRefresh, startPullDownRefresh, pageScrollTo, getShareData,
-  hideTabBar, showTabBar, startPages, pressBack, firstPageRendered,
+  hideTabBar, showTabBar, startPages, pressBack, holdScreens, firstPageRendered,
   type PageInfo,
 } from './stack'
 export {

@@ -294,6 +294,31 @@ export function startPages(): Promise<void> {
   return serial(() => openLocation()).then(() => nextTick())
 }
 
+// ---- screens held until the session is known ----
+
+let held: Promise<void> | undefined
+
+/**
+ * Screens opened before `until` settles are set up only after it, so their handlers (and the
+ * gates they run) see what it brings. The caller bounds `until`.
+ */
+export function holdScreens(until: Promise<unknown>): void {
+  const h = until.then(
+    () => undefined,
+    () => undefined,
+  )
+  held = h
+  void h.then(() => {
+    if (held === h) held = undefined
+  })
+}
+
+/** Runs `fn` at once, or once the screens are no longer held. */
+export function whenScreensFree(fn: () => void): void {
+  if (held) void held.then(fn)
+  else fn()
+}
+
 // ---- called by the page host ----
 
 /** The screen of the page is set up (or has no file): load, then show when it is in front. */

@@ -37,7 +37,7 @@ describe('drawing the poster', () => {
       ['只为品质工厂做搬运', 180, 1296],
       ['微信扫一扫', 564, 1300],
     ])
-    expect(calls[0]).toEqual(['setFillStyle', '#DBE9FF'])
+    expect(calls[0]).toEqual(['setFillStyle', '#dbe9ff'])
     expect(calls[1]).toEqual(['fillRect', 0, 0, 750, 1334])
     expect(calls.filter((c) => c[0] === 'arc')).toEqual([['arc', 20, 1126, 10, 0, 2 * Math.PI], ['arc', 730, 1126, 10, 0, 2 * Math.PI]])
     expect(calls.find((c) => c[0] === 'setLineDash')).toEqual(['setLineDash', [15, 5]])

@@ -2,6 +2,7 @@
 // wait for its five pictures.
 import { keepTwoDecimalFull, writeTextOnCanvas } from '@/common/util'
 import type { CanvasContext } from '@/platform/canvas'
+import { themeColor } from '@/styles/palette'
 
 export const FRAME_W = 375
 export const FRAME_H = 667
@@ -29,9 +30,11 @@ type Ctx = Pick<CanvasContext,
   'drawImage' | 'setFillStyle' | 'setFontSize' | 'setTextAlign' | 'fillText' | 'fillRect' | 'beginPath' | 'arc' | 'fill' |
   'closePath' | 'setLineDash' | 'setLineWidth' | 'setStrokeStyle' | 'moveTo' | 'lineTo' | 'stroke'>
 
-const GREY = '#9B9B9B'
-const INK = '#212529'
-const BG = '#DBE9FF'
+const GREY = themeColor('--zz-grey-poster')
+const INK = themeColor('--zz-ink-poster')
+const BG = themeColor('--zz-blue-pale')
+const RED = themeColor('--zz-pure-red')
+const WHITE = themeColor('--zz-white')
 
 /** Queues the whole poster on `ctx` for a box of W × H px. */
 export function drawPoster(ctx: Ctx, W: number, H: number, pic: PosterPictures, t: PosterText): void {
@@ -51,7 +54,7 @@ export function drawPoster(ctx: Ctx, W: number, H: number, pic: PosterPictures, 
   ctx.setFillStyle(BG)
   ctx.fillRect(0, 0, W, H)
   img(pic.toplogoimg, X(149), Y(10), X(76), Y(30))
-  ctx.setFillStyle('#ffffff')
+  ctx.setFillStyle(WHITE)
   ctx.fillRect(X(10), Y(50), X(355), Y(607))
   img(pic.userinfoimg, X(15), Y(55), X(35), X(35))
   text(t.xingming ?? '', 16, INK, 55, 71)
@@ -63,7 +66,7 @@ export function drawPoster(ctx: Ctx, W: number, H: number, pic: PosterPictures, 
   ctx.setFontSize(12)
   ctx.setFillStyle(GREY)
   writeTextOnCanvas(ctx, X(17), X(58), t.info ?? '', X(15), Y(478), 1)
-  text(`折扣价：¥${keepTwoDecimalFull(t.zhekoujia)}`, 16, '#FF0000', 15, 508)
+  text(`折扣价：¥${keepTwoDecimalFull(t.zhekoujia)}`, 16, RED, 15, 508)
   text(`原价：¥${keepTwoDecimalFull(t.yuanjia)}`, 12, GREY, 15, 535)
   ctx.setTextAlign('right')
   text('12345人感兴趣', 12, GREY, 352, 525)

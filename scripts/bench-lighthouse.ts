@@ -1,0 +1,141 @@
+// Lighthouse part of `npm run bench`: the home, a product page and the member's cart, on a fresh
+// development mall serving the built client, in Debian's Chromium with the mobile preset
+// (emulated phone, simulated Slow 4G). A benchmark to read: it prints medians and fails on nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import puppeteer from 'puppeteer-core'
+import { buildApp } from '../server/app.ts'
+import { issueToken } from '../server/protocol.ts'
+
+const MEMBER = '100002'
+const PRODUCT = 1
+
+interface Request {
+  url: string
+  rendererStartTime: number
+  networkEndTime: number
+  resourceType?: string
+}
+
+interface Run {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  bytes: number
+  requests: number
+  steps?: number
+  chain?: string[]
+}
+
+const PASSIVE = new Set(['Image', 'Font', 'Media', 'Other'])
+
+/**
+ * Sequential steps before the first product picture: a request is one step after the longest
+ * chain among the requests that had ended before the page asked for it (the renderer's time, so
+ * waiting for a free connection is no step). Pictures, fonts and inline data start nothing and
+ * are no step before another. The document is step 1. Timing cannot tell a parallel request
+ * that happened to end first from a cause, so the count is an upper bound.
+ */
+function stepsTo(requests: Request[], isTarget: (r: Request) => boolean): Request[] | undefined {
+  const sorted = requests.filter((r) => !r.url.startsWith('data:')).sort((a, b) => a.rendererStartTime - b.rendererStartTime)
+  const chain = new Map<Request, Request[]>()
+  for (const r of sorted) {
+    let before: Request[] = []
+    for (const [q, c] of chain) if (q.networkEndTime <= r.rendererStartTime && c.length > before.length) before = c
+    if (isTarget(r)) return [...before, r]
+    if (!PASSIVE.has(r.resourceType ?? '')) chain.set(r, [...before, r])
+  }
+  return undefined
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+const waterfall = (chain: Request[] | undefined) =>
+  chain ? { steps: chain.length, chain: chain.map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, '')} (${Math.round(r.rendererStartTime)}–${Math.round(r.networkEndTime)} ms)`) } : {}
+
+const productPicture = (r: Request) => r.resourceType === 'Image' && /\/images\/img\/goods\//.test(r.url)
+
+export async function benchLighthouse(dist: string, runs = 3): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
+  const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: dist })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN'],
+  })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  const token = issueToken(mall, MEMBER, 'appzh')
+  const pages = [
+    { name: 'home', url: `${origin}/`, token: '' },
+    { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
+    { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
+  ]
+  const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
+  try {
+    // Interleaved, so a busy moment of the shared machine does not fall on one page only.
+    for (let i = 0; i < runs; i++) {
+      for (const p of pages) {
+        const page = await browser.newPage()
+        // A cold visit every time; the cart's visitor is signed in before the app starts.
+        const cdp = await page.createCDPSession()
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+        if (p.token) {
+          await page.evaluateOnNewDocument((t: string) => {
+            localStorage.setItem('token', JSON.stringify(t))
+            localStorage.setItem('type', JSON.stringify('appzh'))
+          }, p.token)
+        }
+        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page)
+        await page.close()
+        if (!out) continue
+        const lhr = out.lhr
+        const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+        const items = (lhr.audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []
+        results.get(p.name)!.push({
+          score: (lhr.categories.performance.score ?? NaN) * 100,
+          fcp: num('first-contentful-paint'),
+          lcp: num('largest-contentful-paint'),
+          tbt: num('total-blocking-time'),
+          cls: num('cumulative-layout-shift'),
+          bytes: num('total-byte-weight'),
+          requests: items.length,
+          ...waterfall(stepsTo(items, productPicture)),
+        })
+      }
+    }
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+  console.log(`lighthouse (mobile, simulated Slow 4G), medians of ${runs} runs:`)
+  for (const [name, list] of results) {
+    if (!list.length) {
+      console.log(`  ${name}: no run completed`)
+      continue
+    }
+    const m = (k: 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'requests') => median(list.map((r) => r[k]))
+    const steps = list.map((r) => r.steps).filter((x): x is number => x !== undefined)
+    console.log(
+      `  ${name}: score ${m('score').toFixed(0)}, FCP ${s(m('fcp'))}, LCP ${s(m('lcp'))}, TBT ${m('tbt').toFixed(0)} ms, ` +
+        `CLS ${m('cls').toFixed(3)}, ${(m('bytes') / 1024).toFixed(1)} KB, ${m('requests')} requests` +
+        (steps.length ? `, ${median(steps)} sequential steps to the first product picture` : ''),
+    )
+    if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
+    console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
+  }
+}
