@@ -156,6 +156,8 @@ describe('search', () => {
 describe('favourites', () => {
   it('lists the newest first, keeps an off-sale row shut and lets the product mark itself from the list', async () => {
     const page = member.page
+    // The page of the test before may still be asking as it is left; count only what follows.
+    await page.goto('about:blank')
     let asked = 0
     const count = (r: { url(): string }) => {
       if (r.url().includes('ShopShouCangAction/findSpscId')) asked++
