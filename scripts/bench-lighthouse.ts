@@ -10,6 +10,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/app.ts'
 import { issueToken } from '../server/protocol.ts'
+import { maskTokenPath } from '../server/serving.ts'
 
 const MEMBER = '100002'
 const PRODUCT = 1
@@ -60,7 +61,7 @@ const median = (xs: number[]) => {
 }
 
 const waterfall = (chain: Request[] | undefined) =>
-  chain ? { steps: chain.length, chain: chain.map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, '')} (${Math.round(r.rendererStartTime)}–${Math.round(r.networkEndTime)} ms)`) } : {}
+  chain ? { steps: chain.length, chain: chain.map((r) => `${maskTokenPath(r.url.replace(/^https?:\/\/[^/]+/, ''))} (${Math.round(r.rendererStartTime)}–${Math.round(r.networkEndTime)} ms)`) } : {}
 
 const productPicture = (r: Request) => r.resourceType === 'Image' && /\/images\/img\/goods\//.test(r.url)
 
