@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -18,12 +18,7 @@ const PNG = Buffer.from(
 interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; img: string | null; openid: string | null }
 const userBy = (col: 'phone' | 'userid', v: string) => mall.mall.db.prepare(`SELECT * FROM users WHERE ${col} = ?`).get(v) as UserRow | undefined
 
-async function smsCode(phone: string): Promise<string> {
-  const rows = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
-  const row = rows.find((r) => r.phone === phone)
-  if (!row) throw new Error('no SMS sent to ' + phone)
-  return row.code
-}
+const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
 
 async function storedLxh(page: Page): Promise<string> {
   const h = await page.waitForFunction(() => {

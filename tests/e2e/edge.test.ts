@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ROOT, appReady, openBrowser, recordToasts, startMall, shot, toast, type OpenBrowser, type RunningMall } from './harness'
+import { ROOT, appReady, openBrowser, recordToasts, startMall, shot, toast, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 interface Wire { method: string; url: string; cookie?: string; forwardedFor?: string; xCookie?: unknown }
@@ -41,12 +41,7 @@ function serve(args: string[]): Promise<string> {
   })
 }
 
-async function smsCode(phone: string): Promise<string> {
-  const rows = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
-  const row = rows.find((r) => r.phone === phone)
-  if (!row) throw new Error('no SMS sent to ' + phone)
-  return row.code
-}
+const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
 
 async function captchaText(page: Page): Promise<string> {
   const lxh = (await (await page.waitForFunction(() => localStorage.getItem('lxh') && JSON.parse(localStorage.getItem('lxh')!))).jsonValue()) as string

@@ -89,6 +89,14 @@ export async function startMall(opts: { onRequest?: (req: FastifyRequest) => voi
   }
 }
 
+/** The code the development mall's SMS outbox holds for `phone`. */
+export async function smsCodeOf(mallUrl: string, phone: string): Promise<string> {
+  const rows = (await (await fetch(`${mallUrl}/dev/sms`)).json()) as { phone: string; code: string }[]
+  const row = rows.find((r) => r.phone === phone)
+  if (!row) throw new Error('no SMS sent to ' + phone)
+  return row.code
+}
+
 export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   const found = execSync('command -v chromium || command -v chromium-browser || true', { shell: '/bin/bash' }).toString().trim()

@@ -3,7 +3,7 @@
 // the ledger pages and tabs, and the way to the payment password setup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { issueToken } from '../../server/protocol.ts'
 import { writeLedger } from '../../server/domains/money.ts'
 
@@ -17,12 +17,7 @@ const balanceOf = (userid: string) => mall.mall.db.prepare('SELECT balance_cents
 const withdrawalsOf = (userid: string) =>
   mall.mall.db.prepare('SELECT jine_cents, arrive_cents FROM withdrawals WHERE userid = ?').all(userid) as { jine_cents: number; arrive_cents: number }[]
 
-async function smsCode(phone: string): Promise<string> {
-  const rows = (await (await fetch(`${mall.url}/dev/sms`)).json()) as { phone: string; code: string }[]
-  const row = rows.find((r) => r.phone === phone)
-  if (!row) throw new Error('no SMS sent to ' + phone)
-  return row.code
-}
+const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
 
 /** Opens the app signed in as `userid` at the home tab, then moves to `url`. */
 async function openAs(page: Page, userid: string, url: string): Promise<void> {
