@@ -217,10 +217,19 @@ describe('transfer and ledger', () => {
       el.scrollTo({ top: el.scrollHeight })
       el.dispatchEvent(new Event('scroll'))
     })
-    await toBottom()
-    await count(20)
+    // A fast scroller: each time rows come in, the list is taken to its new bottom in the same
+    // moment, before the next frame.
+    await top(page).locator('.zz-page__body').evaluate((el) => {
+      const chase = new MutationObserver(() => {
+        el.scrollTo({ top: el.scrollHeight })
+        el.dispatchEvent(new Event('scroll'))
+      })
+      chase.observe(el.querySelector('.record__list')!, { childList: true })
+      ;(window as unknown as { chase: MutationObserver }).chase = chase
+    })
     await toBottom()
     await count(25)
+    await page.evaluate(() => (window as unknown as { chase: MutationObserver }).chase.disconnect())
     // A third reach-bottom asks nothing: the next request seen is the tab's first page.
     await toBottom()
     await top(page).locator('.record__tab', { hasText: '进账' }).click()
