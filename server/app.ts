@@ -14,6 +14,7 @@ import { startOffload } from './offload.ts'
 import { sweep } from './sweep.ts'
 import { SETTINGS } from './settings.ts'
 import { registerCompression, requestLog, serveClient } from './serving.ts'
+import { firstScreen, type FirstScreenOptions } from './firstScreen.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Seed the demo mall into an empty database (default true). */
   seed?: boolean
+  /** How long a page waits for its first answers (tests make the mall slow). */
+  firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; mall: Mall }> {
@@ -58,7 +61,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
 
   for (const register of DOMAINS) await register(app, mall)
 
-  await serveClient(app, { clientDir: opts.clientDir ?? join(ROOT, 'dist'), configFor: (req) => clientConfig(mall, req) })
+  // The page's first answers come from this server's own endpoints, asked as a guest would.
+  const first = firstScreen({
+    ...opts.firstScreen,
+    ask: async (path, body, host) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/' + path,
+        headers: { host, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+        payload: body,
+      })
+      return res.statusCode === 200 ? res.json() : undefined
+    },
+  })
+  await serveClient(app, { clientDir: opts.clientDir ?? join(ROOT, 'dist'), configFor: (req) => clientConfig(mall, req), firstScreen: first })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' }))
   return { app, mall }
 }

@@ -29,15 +29,19 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * The configuration as the text of an inline JSON script element. Every "<", ">" and "&" is
  * escaped, so no value can close the element or open a comment, and U+2028/U+2029 too.
  */
-export function configScript(config: unknown): string {
-  const json = JSON.stringify(config).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
-  return `<script id="app-config" type="application/json">${json}</script>`
+export function jsonScript(id: string, value: unknown): string {
+  const json = JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+  return `<script id="${id}" type="application/json">${json}</script>`
 }
 
-/** index.html with the configuration script at the end of its head. */
-export function withConfig(html: string, config: unknown): string {
+export function configScript(config: unknown): string {
+  return jsonScript('app-config', config)
+}
+
+/** index.html with the configuration script (and what else the page carries) at the end of its head. */
+export function withConfig(html: string, config: unknown, extra = ''): string {
   const at = html.indexOf('</head>')
-  const script = configScript(config)
+  const script = configScript(config) + extra
   return at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
 }
 
@@ -46,6 +50,8 @@ export interface ClientOptions {
   clientDir: string
   /** The configuration the page of this request gets, the same that /config.json serves. */
   configFor(req: FastifyRequest): Record<string, unknown>
+  /** The page's first answers and the preload of its largest picture, for its address (firstScreen.ts). */
+  firstScreen?(url: string, config: { imgUrl: string; ikey: string }, host: string): Promise<string>
 }
 
 /**
@@ -77,8 +83,11 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
       res.setHeader('vary', 'Accept-Encoding')
     },
   })
-  const shell = (req: FastifyRequest, reply: FastifyReply) =>
-    reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, opts.configFor(req)))
+  const shell = async (req: FastifyRequest, reply: FastifyReply) => {
+    const config = opts.configFor(req)
+    const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : ''
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, config, first))
+  }
   // The shell for the root and for page paths (deep links, reloads).
   for (const path of ['/', '/index.html', '/pages/*', '/pagesA/*']) app.get(path, shell)
 }

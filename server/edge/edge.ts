@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import replyFrom from '@fastify/reply-from'
 import { registerCompression, requestLog, serveClient } from '../serving.ts'
+import { askUpstream, firstScreen, type FirstScreenOptions } from '../firstScreen.ts'
 
 export interface EdgeOptions {
   /** Base URL of the mall server; a protocol path is appended to it as the client appends it. */
@@ -15,6 +16,8 @@ export interface EdgeOptions {
   /** Time the mall server has to answer, in ms. */
   timeoutMs?: number
   logger?: boolean
+  /** How long a page waits for its first answers, how long they are kept. */
+  firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
 
 // Below the client's own 60 s, so the page gets the edge's answer rather than its own time-out.
@@ -49,7 +52,9 @@ export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
 
   // The edge's own origin is `$serverUrl` unless the configuration names the public one.
   const configFor = (req: FastifyRequest) => ({ serverUrl: `${req.protocol}://${req.host}/`, ...opts.config })
-  await serveClient(app, { clientDir: opts.clientDir, configFor })
+  // The page carries its public first answers, asked of the mall without any credential.
+  const first = firstScreen({ ask: askUpstream(up.origin + basePath, opts.timeoutMs), ...opts.firstScreen })
+  await serveClient(app, { clientDir: opts.clientDir, configFor, firstScreen: first })
 
   await app.register(async (proxy) => {
     // Bodies go through as the streams they arrived as, never parsed.

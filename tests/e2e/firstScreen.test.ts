@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROOT, appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { ROOT, appReady, openBrowser, shot, signInAtStart, startMall, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -159,6 +159,7 @@ describe('the first screen', () => {
       .every((i) => i.complete), scope)
 
   it('keeps the cart still while its answer is on the way', async () => {
+    await withoutFirstAnswers(page)
     await signInAtStart(b, mall, MEMBER)
     await b.context.addInitScript(recordLayoutShift)
     const release = await hold(/shopgwc\/findGwcSpByToken/)
@@ -177,6 +178,7 @@ describe('the first screen', () => {
   })
 
   it('keeps the home still while its sales and product blocks arrive one after the other', async () => {
+    await withoutFirstAnswers(page)
     await b.context.addInitScript(recordLayoutShift)
     const releaseSales = await hold(/shopinfo\/findQgYs/)
     const releaseBlocks = await hold(/shopinfo\/find(ReMai|XinPin|TuiJian)/)

@@ -1,0 +1,167 @@
+// The page's first answers inside its HTML: whoever serves index.html for a page path asks the mall
+// for that page's public first-screen reads and puts their envelopes, as the mall returned them,
+// into the page, with a preload of its largest picture. The client takes them in place of its first
+// identical requests. Only token-free reads are asked for; a slow mall costs the page a short wait,
+// never more. Shared by the development server and the production edge, which keeps no state
+// beyond a short, bounded cache of these public answers.
+import { aesDecrypt } from '../src/platform/crypto.ts'
+import { imgSuffixBig, pictureUrl } from '../src/config.ts'
+import { answerKey } from '../src/common/de_rererud/answerKey.ts'
+import { jsonScript } from './serving.ts'
+
+export interface FirstCall {
+  path: string
+  /** Form fields; without them the request goes as the client sends it, form type and empty body. */
+  fields?: Record<string, string | number>
+  /** Sent with an empty body and no content type, as the client sends it. */
+  bare?: boolean
+}
+
+/**
+ * Asks the mall once, without any credential: the parsed JSON body of a 200 answer, else
+ * undefined. `host` is the page's own, for a mall that names its pictures after it.
+ */
+export type AskMall = (path: string, body: string | undefined, host: string) => Promise<unknown>
+
+export const FIRST_SCRIPT_ID = 'app-first'
+
+const HOME: FirstCall[] = [
+  { path: 'shopbanner/getBannerImg' },
+  { path: 'shopinfo/findHuoDongJieRiAll' },
+  // A guest's sales; a signed-in shopper sends a token, so these never stand in for that request.
+  { path: 'shopinfo/findQgYs', fields: { type: '抢购', page: 1, number: 100, token: '' } },
+  { path: 'shopinfo/findQgYs', fields: { type: '预售', page: 1, number: 100, token: '' } },
+  { path: 'shopinfo/findReMai', fields: { page: 1, number: 8 } },
+  { path: 'shopinfo/findXinPin', fields: { page: 1, number: 8 } },
+  { path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } },
+]
+
+const PAGES: Record<string, (q: URLSearchParams) => FirstCall[]> = {
+  '/': () => HOME,
+  '/index.html': () => HOME,
+  '/pages/tabBar/index': () => HOME,
+  '/pages/tabBar/infolist': () => [{ path: 'ShopType/selectShopTree' }],
+  '/pages/tabBar/shopping': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } }],
+  '/pages/tabBar/ui-my': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 10 } }],
+  // Only a plain product id: anything else would become part of the mall's path.
+  '/pages/shop/shop': (q) => {
+    const spid = q.get('spid') ?? ''
+    return /^\d{1,12}$/.test(spid) && !q.has('q') && !q.has('scene') && !q.has('spidscene')
+      ? [{ path: `shopJiage/selectBySpid?spid=${spid}`, bare: true }]
+      : []
+  },
+}
+
+/** The public first-screen reads of the page at this address (path and query). */
+export function firstCallsFor(url: string): FirstCall[] {
+  let u: URL
+  try {
+    u = new URL(url, 'http://page.invalid')
+  } catch {
+    return []
+  }
+  return PAGES[u.pathname]?.(u.searchParams) ?? []
+}
+
+const form = (fields: Record<string, string | number> | undefined) =>
+  new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)])).toString()
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+function opened<T>(env: unknown, ikey: string, field = 'data'): T | undefined {
+  const data = (env as Record<string, unknown> | undefined)?.[field]
+  if (typeof data !== 'string' || !data) return undefined
+  try {
+    return aesDecrypt<T>(data, ikey)
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's largest picture, as the client will ask for it: the first banner, a product's first picture. */
+export function largestPicture(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
+  const banners = opened<{ bannerImg?: { img?: string }[] }>(answers['shopbanner/getBannerImg'], ikey)
+  const first = Array.isArray(banners?.bannerImg) ? banners.bannerImg[0]?.img : undefined
+  if (first) return pictureUrl(imgUrl, first, imgSuffixBig)
+  for (const [key, env] of Object.entries(answers)) {
+    if (!key.startsWith('shopJiage/selectBySpid?')) continue
+    const sp = opened<{ imgs?: string[]; video?: string }[]>(env, ikey)?.[0]
+    // A product with a video opens on the video, not on its picture.
+    if (sp && !sp.video && Array.isArray(sp.imgs) && sp.imgs[0]) return sp.imgs[0] + imgSuffixBig
+  }
+  return undefined
+}
+
+export interface FirstScreenOptions {
+  ask: AskMall
+  /** How long the page waits for the mall before it goes without the answers it lacks. */
+  waitMs?: number
+  /** How long an answer is reused for other pages. */
+  keepMs?: number
+  /** How many answers are kept at most. */
+  maxKept?: number
+}
+
+export const FIRST_WAIT_MS = 300
+
+/** Asks a mall at `base` over HTTP; a request that outlives `timeoutMs` is given up. */
+export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
+  return async (path, body) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return res.status === 200 ? res.json() : undefined
+  }
+}
+
+/** Builds the part of a page's head that carries its first answers, for a page path and its query. */
+export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<string>
+
+export function firstScreen(opts: FirstScreenOptions): FirstScreen {
+  const waitMs = opts.waitMs ?? FIRST_WAIT_MS
+  const keepMs = opts.keepMs ?? 5000
+  const maxKept = opts.maxKept ?? 200
+  const kept = new Map<string, { at: number; answer: Promise<unknown> }>()
+
+  const answerOf = (call: FirstCall, host: string): Promise<unknown> => {
+    const key = host + ' ' + answerKey(call.path, call.fields)
+    const now = Date.now()
+    const hit = kept.get(key)
+    if (hit && now - hit.at < keepMs) return hit.answer
+    kept.delete(key)
+    // One request per answer at a time, however many pages ask; a failure is kept as briefly.
+    const answer = opts.ask(call.path, call.bare ? undefined : form(call.fields), host).catch(() => undefined)
+    kept.set(key, { at: now, answer })
+    while (kept.size > maxKept) kept.delete(kept.keys().next().value!)
+    return answer
+  }
+
+  return async (url, config, host = '') => {
+    const calls = firstCallsFor(url)
+    if (!calls.length) return ''
+    const answers: Record<string, unknown> = {}
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)))
+    await Promise.race([
+      waited,
+      Promise.all(
+        calls.map(async (call) => {
+          const env = await answerOf(call, host)
+          if (env && typeof env === 'object' && !Array.isArray(env)) answers[answerKey(call.path, call.fields)] = env
+        }),
+      ),
+    ])
+    clearTimeout(timer)
+    // What arrived in time goes; a late answer stays out of this page.
+    const taken = { ...answers }
+    if (!Object.keys(taken).length) return ''
+    const picture = largestPicture(taken, config.imgUrl, config.ikey)
+    return (
+      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') +
+      jsonScript(FIRST_SCRIPT_ID, taken)
+    )
+  }
+}
