@@ -45,6 +45,48 @@ export function withConfig(html: string, config: unknown, extra = ''): string {
   return at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
 }
 
+interface ManifestEntry {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * Links that start a page path's own screen chunk, the chunks it imports and its styles together
+ * with the HTML, instead of after the entry has run and asked for them. Files the HTML already
+ * starts are left out. Read from the build manifest; nothing for a path that is no screen.
+ */
+export function pageChunkLinks(clientDir: string, html: string): (pathname: string) => string {
+  const file = join(clientDir, '.vite', 'manifest.json')
+  if (!existsSync(file)) return () => ''
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, ManifestEntry>
+  const known = new Map<string, string>()
+  return (pathname) => {
+    const key = 'src' + pathname + '.vue'
+    if (!/^\/pages(A)?\//.test(pathname) || !Object.hasOwn(manifest, key)) return ''
+    const hit = known.get(key)
+    if (hit !== undefined) return hit
+    const js: string[] = []
+    const css: string[] = []
+    const seen = new Set<string>()
+    const walk = (k: string) => {
+      const e = manifest[k]
+      if (!e || seen.has(k) || k === 'index.html') return
+      seen.add(k)
+      if (!html.includes('/' + e.file + '"')) js.push(e.file)
+      for (const c of e.css ?? []) if (!html.includes('/' + c + '"')) css.push(c)
+      e.imports?.forEach(walk)
+    }
+    walk(key)
+    const links =
+      js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('') +
+      // Fetched, not applied: a stylesheet in the head would hold the splash's first paint.
+      [...new Set(css)].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`).join('')
+    known.set(key, links)
+    return links
+  }
+}
+
 export interface ClientOptions {
   /** Folder of the built client; without its index.html only /config.json is served. */
   clientDir: string
@@ -83,10 +125,12 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
       res.setHeader('vary', 'Accept-Encoding')
     },
   })
+  const chunkLinks = pageChunkLinks(opts.clientDir, html)
   const shell = async (req: FastifyRequest, reply: FastifyReply) => {
     const config = opts.configFor(req)
     const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : ''
-    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, config, first))
+    const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, config, own + first))
   }
   // The shell for the root and for page paths (deep links, reloads).
   for (const path of ['/', '/index.html', '/pages/*', '/pagesA/*']) app.get(path, shell)
