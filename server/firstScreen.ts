@@ -7,6 +7,7 @@
 import { aesDecrypt } from '../src/platform/crypto.ts'
 import { imgSuffixBig, pictureUrl } from '../src/config.ts'
 import { answerKey } from '../src/common/de_rererud/answerKey.ts'
+import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
 import { jsonScript } from './serving.ts'
 
 export interface FirstCall {
@@ -36,10 +37,10 @@ const HOME: FirstCall[] = [
   { path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } },
 ]
 
+const HOME_PATHS = new Set(['/', '/index.html', '/pages/tabBar/index'])
+
 const PAGES: Record<string, (q: URLSearchParams) => FirstCall[]> = {
-  '/': () => HOME,
-  '/index.html': () => HOME,
-  '/pages/tabBar/index': () => HOME,
+  ...Object.fromEntries([...HOME_PATHS].map((p) => [p, () => HOME])),
   '/pages/tabBar/infolist': () => [{ path: 'ShopType/selectShopTree' }],
   '/pages/tabBar/shopping': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } }],
   '/pages/tabBar/ui-my': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 10 } }],
@@ -118,7 +119,53 @@ export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
 }
 
 /** Builds the part of a page's head that carries its first answers, for a page path and its query. */
-export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<string>
+/** What a page gets: links and answers for its head, a first frame for its body. */
+export interface FirstParts {
+  head: string
+  body: string
+}
+
+export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<FirstParts>
+
+const NONE: FirstParts = { head: '', body: '' }
+
+/**
+ * The top of the home as its first frame draws it (title bar, search bar, first banner, quick
+ * links, tab bar), in the HTML itself, so the largest picture does not wait for the script. The
+ * app draws the same boxes at the same places beneath it and takes over when its first page is
+ * drawn (the splash's way out); the splash itself is not shown.
+ */
+export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
+  const u = (n: number) => `calc(${n}*var(--u))`
+  const css =
+    '#zz-splash{display:none}' +
+    `#zz-first{position:fixed;inset:0;z-index:2147483000;--u:calc(min(100vw,480px)/750);width:min(100vw,480px);margin:0 auto;` +
+    `overflow:hidden;background:#eee;color:#333;font:14px -apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC',` +
+    `'Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif;transition:opacity .2s ease-out}` +
+    '#zz-first.zz-splash--out{opacity:0;pointer-events:none}' +
+    '#zz-first *{box-sizing:border-box}' +
+    '.zf-title{height:44px;line-height:44px;text-align:center;background:#fcd634;color:#000;font-size:17px;font-weight:600}' +
+    `.zf-bar{display:flex;align-items:center;gap:${u(20)};height:${u(80)};padding:0 ${u(24)};background:#fcd634}` +
+    `.zf-bar::before,.zf-bar::after{content:'';flex:none;width:${u(56)};height:${u(56)}}` +
+    `.zf-search{flex:1;display:flex;align-items:center;gap:${u(12)};height:${u(56)};padding:0 ${u(24)};border-radius:${u(28)};` +
+    `background:#fff;color:#6c6c6c;font-size:${u(26)}}` +
+    // The magnifier's room, and the input's own inset.
+    `.zf-search::before{content:'';flex:none;width:calc(${u(30)} + 2px)}` +
+    `.zf-panel{padding:${u(20)}}` +
+    `.zf-banner{display:block;width:${u(710)};height:${u(331.4)};border-radius:${u(16)};background:#ddd;object-fit:cover}` +
+    `.zf-quick{display:flex;justify-content:space-around;margin-top:${u(20)};padding:${u(24)} 0 ${u(20)};border-radius:${u(16)};background:#fff}` +
+    `.zf-quick span{display:flex;flex-direction:column;align-items:center;width:${u(130)};font-size:${u(24)};white-space:nowrap}` +
+    `.zf-quick img{width:${u(88)};height:${u(88)};margin-bottom:${u(10)}}` +
+    '.zf-tabs{position:absolute;left:0;right:0;bottom:0;height:51px;border-top:1px solid rgba(0,0,0,.33);background:#fff}'
+  const links = QUICK_LINKS.map((l) => `<span><img src="${attr(pictureUrl(imgUrl, l.icon))}" alt="">${l.text}</span>`).join('')
+  return {
+    head: `<style>${css}</style>`,
+    body:
+      '<div id="zz-first" aria-hidden="true"><div class="zf-title">zazi</div><div class="zf-bar"><div class="zf-search">点击查询商品</div></div>' +
+      `<div class="zf-panel"><img class="zf-banner" src="${attr(banner)}" alt="" fetchpriority="high"><div class="zf-quick">${links}</div></div>` +
+      '<div class="zf-tabs"></div></div>',
+  }
+}
 
 export function firstScreen(opts: FirstScreenOptions): FirstScreen {
   const waitMs = opts.waitMs ?? FIRST_WAIT_MS
@@ -141,7 +188,7 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
 
   return async (url, config, host = '') => {
     const calls = firstCallsFor(url)
-    if (!calls.length) return ''
+    if (!calls.length) return NONE
     const answers: Record<string, unknown> = {}
     let timer: ReturnType<typeof setTimeout> | undefined
     const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)))
@@ -157,11 +204,14 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
     clearTimeout(timer)
     // What arrived in time goes; a late answer stays out of this page.
     const taken = { ...answers }
-    if (!Object.keys(taken).length) return ''
+    if (!Object.keys(taken).length) return NONE
     const picture = largestPicture(taken, config.imgUrl, config.ikey)
-    return (
-      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') +
-      jsonScript(FIRST_SCRIPT_ID, taken)
-    )
+    const head =
+      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
+    // The home's first frame needs its banner, which only the banner answer names.
+    const home = HOME_PATHS.has(new URL(url, 'http://page.invalid').pathname) && picture && taken['shopbanner/getBannerImg']
+    if (!home) return { head, body: '' }
+    const frame = homeFirstFrame(picture, config.imgUrl)
+    return { head: head + frame.head, body: frame.body }
   }
 }

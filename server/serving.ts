@@ -38,11 +38,20 @@ export function configScript(config: unknown): string {
   return jsonScript('app-config', config)
 }
 
-/** index.html with the configuration script (and what else the page carries) at the end of its head. */
-export function withConfig(html: string, config: unknown, extra = ''): string {
+/**
+ * index.html with the configuration script (and what else the page carries) at the end of its
+ * head, and a first frame, when there is one, at the start of its body.
+ */
+export function withConfig(html: string, config: unknown, extra = '', body = ''): string {
   const at = html.indexOf('</head>')
   const script = configScript(config) + extra
-  return at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
+  let out = at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
+  const open = body ? out.search(/<body[^>]*>/) : -1
+  if (open >= 0) {
+    const end = out.indexOf('>', open) + 1
+    out = out.slice(0, end) + body + out.slice(end)
+  }
+  return out
 }
 
 interface ManifestEntry {
@@ -93,7 +102,7 @@ export interface ClientOptions {
   /** The configuration the page of this request gets, the same that /config.json serves. */
   configFor(req: FastifyRequest): Record<string, unknown>
   /** The page's first answers and the preload of its largest picture, for its address (firstScreen.ts). */
-  firstScreen?(url: string, config: { imgUrl: string; ikey: string }, host: string): Promise<string>
+  firstScreen?(url: string, config: { imgUrl: string; ikey: string }, host: string): Promise<{ head: string; body: string }>
 }
 
 /**
@@ -128,9 +137,10 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
   const chunkLinks = pageChunkLinks(opts.clientDir, html)
   const shell = async (req: FastifyRequest, reply: FastifyReply) => {
     const config = opts.configFor(req)
-    const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : ''
+    const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : undefined
     const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
-    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, config, own + first))
+    const page = withConfig(html, config, own + (first?.head ?? ''), first?.body)
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
   }
   // The shell for the root and for page paths (deep links, reloads).
   for (const path of ['/', '/index.html', '/pages/*', '/pagesA/*']) app.get(path, shell)

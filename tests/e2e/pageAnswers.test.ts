@@ -2,7 +2,7 @@
 // mall, asks again for everything after them, and a signed-in shopper's own reads still go out.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, shot, signInAtStart, startMall, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -99,5 +99,91 @@ describe('the first answers in the page', () => {
     await appReady(page)
     await page.locator(`${top(path)} ${drawn}`).first().waitFor()
     expect(asked.map((a) => a.path)).not.toContain(read)
+  })
+})
+
+describe('a returning shopper', () => {
+  it('should see the kept home at once without network, under the offline line, and the fresh one after a retry', async () => {
+    const home = top('/pages/tabBar/index')
+    await page.goto(mall.url + '/')
+    await appReady(page)
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    const titles = await page.locator(`${home} .recommend__card .title2`).allTextContents()
+
+    // The next start finds neither answers in the page nor the mall.
+    await withoutFirstAnswers(page)
+    let down = true
+    await page.route((url) => !/^\/(assets|images|icons)\//.test(url.pathname), (route) =>
+      down && route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback())
+    await page.reload()
+    await appReady(page)
+    await page.getByRole('alert').getByText('网络不可用，请检查网络后重试').waitFor()
+    await expect(page.locator(`${home} .carousel__img`).count()).resolves.toBeGreaterThan(0)
+    await expect(page.locator(`${home} .recommend__card .title2`).allTextContents()).resolves.toEqual(titles)
+    await expect(page.locator(`${home} .flash`).count()).resolves.toBeGreaterThan(0)
+    await shot(page, 'home-kept-offline')
+
+    down = false
+    const banner = page.waitForResponse((r) => r.url().includes('shopbanner/getBannerImg'))
+    await page.getByRole('button', { name: '重试' }).click()
+    await banner
+    await page.getByRole('alert').waitFor({ state: 'detached' })
+    await expect(page.locator(`${home} .recommend__card .title2`).allTextContents()).resolves.toEqual(titles)
+  })
+})
+
+describe('the home\'s first frame', () => {
+  /** Layout shifts and the largest paints, from the page's first moment. */
+  function recordPaints(): void {
+    const w = window as unknown as { __shift: number; __lcp: { url: string; at: number; size: number }[] }
+    w.__shift = 0
+    w.__lcp = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__shift += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { url: string; size: number })[]) w.__lcp.push({ url: e.url, at: e.startTime, size: e.size })
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  }
+
+  const box = (sel: string) => page.locator(sel).first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return [r.left, r.top, r.width, r.height].map(Math.round)
+  })
+
+  it('should paint the top of the home and its first banner before any script runs, and hand them to the app in place', async () => {
+    await b.context.addInitScript(recordPaints)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held
+      await route.fallback()
+    })
+    await page.goto(mall.url + '/', { waitUntil: 'commit' })
+    const banner = page.locator('#zz-first .zf-banner')
+    await banner.waitFor()
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#zz-first .zf-banner')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await page.waitForFunction(() => (window as unknown as { __lcp: unknown[] }).__lcp.length > 0)
+    expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
+    const src = await banner.evaluate((i) => (i as HTMLImageElement).src)
+    const frame = { banner: await box('#zz-first .zf-banner'), quick: await box('#zz-first .zf-quick'), bar: await box('#zz-first .zf-search') }
+    const releasedAt = await page.evaluate(() => performance.now())
+    release()
+
+    const home = top('/pages/tabBar/index')
+    await appReady(page)
+    await page.locator('#zz-first').waitFor({ state: 'detached' })
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    expect({ banner: await box(`${home} .carousel`), quick: await box(`${home} .quick`), bar: await box(`${home} .search`) }).toEqual(frame)
+    // The largest paint is the banner the HTML drew, before the app's script had arrived.
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp: { url: string; at: number }[] }).__lcp.at(-1)!)
+    expect(lcp.url).toBe(src)
+    expect(lcp.at).toBeLessThan(releasedAt)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.02)
   })
 })
