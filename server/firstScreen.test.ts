@@ -107,3 +107,47 @@ describe('the first answers in the page', () => {
     expect(up.seen).toHaveLength(1)
   })
 })
+
+describe('the edge over TLS', () => {
+  it('should speak HTTP/2 given a certificate and key, and still pass the protocol through', async () => {
+    const { execFileSync } = await import('node:child_process')
+    const { mkdtempSync, readFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const http2 = await import('node:http2')
+    const keys = mkdtempSync(join(tmpdir(), 'zazi-tls-'))
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+      '-keyout', join(keys, 'key.pem'), '-out', join(keys, 'cert.pem')], { stdio: 'ignore' })
+    const up = await mall()
+    const dir = clientFixture()
+    const edge = await buildEdge({ upstream: up.url, clientDir: dir, config, tls: { cert: readFileSync(join(keys, 'cert.pem')), key: readFileSync(join(keys, 'key.pem')) } })
+    await edge.listen({ port: 0, host: '127.0.0.1' })
+    const session = http2.connect(`https://localhost:${(edge.server.address() as AddressInfo).port}`, { ca: readFileSync(join(keys, 'cert.pem')) })
+    const ask = (path: string, method = 'GET') => new Promise<{ status: number; body: string }>((done, fail) => {
+      const req = session.request({ ':path': path, ':method': method, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) })
+      let status = 0
+      let body = ''
+      req.on('response', (h) => (status = Number(h[':status'])))
+      req.setEncoding('utf8')
+      req.on('data', (c: string) => (body += c))
+      req.on('end', () => done({ status, body }))
+      req.on('error', fail)
+      req.end(method === 'POST' ? 'page=1&number=8' : undefined)
+    })
+    try {
+      const [page, answer] = await Promise.all([ask('/'), ask('/shopinfo/findTuiJian', 'POST')])
+      expect(page.status).toBe(200)
+      expect(page.body).toContain('id="app-config"')
+      expect(answer.status).toBe(200)
+      expect(JSON.parse(answer.body)).toMatchObject({ type: 'ok' })
+      // No pseudo-header of HTTP/2 reaches the mall.
+      expect(up.seen.every((s) => Object.keys(s.headers).every((h) => !h.startsWith(':')))).toBe(true)
+    } finally {
+      session.close()
+      await edge.close()
+      await up.app.close()
+      rmSync(dir, { recursive: true, force: true })
+      rmSync(keys, { recursive: true, force: true })
+    }
+  })
+})

@@ -16,6 +16,11 @@ export interface EdgeOptions {
   /** Time the mall server has to answer, in ms. */
   timeoutMs?: number
   logger?: boolean
+  /**
+   * Certificate and key (PEM): the edge then speaks HTTP/2 over TLS (and HTTP/1.1 to clients that
+   * cannot), so a page's many small requests share one connection instead of queueing for six.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer }
   /** How long a page waits for its first answers, how long they are kept. */
   firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
@@ -47,7 +52,10 @@ export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
   const basePath = up.pathname.endsWith('/') ? up.pathname : up.pathname + '/'
 
   // Paths are taken as they arrive: the protocol has paths with "//", which must reach the upstream.
-  const app = Fastify({ logger: opts.logger ? requestLog : false })
+  const logger = opts.logger ? requestLog : false
+  const app = opts.tls
+    ? (Fastify({ logger, http2: true, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }) as unknown as FastifyInstance)
+    : Fastify({ logger })
   await registerCompression(app)
 
   // The edge's own origin is `$serverUrl` unless the configuration names the public one.

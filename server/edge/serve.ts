@@ -1,4 +1,4 @@
-// `npm run serve -- --upstream URL [--port N] [--config FILE]`: the production edge.
+// `npm run serve -- --upstream URL [--port N] [--config FILE] [--cert PEM --key PEM]`: the production edge.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,9 +13,11 @@ function refuse(why: string): never {
   process.exit(1)
 }
 
-let values: { upstream?: string; port?: string; config?: string }
+let values: { upstream?: string; port?: string; config?: string; cert?: string; key?: string }
 try {
-  ;({ values } = parseArgs({ options: { upstream: { type: 'string' }, port: { type: 'string' }, config: { type: 'string' } } }))
+  ;({ values } = parseArgs({
+    options: { upstream: { type: 'string' }, port: { type: 'string' }, config: { type: 'string' }, cert: { type: 'string' }, key: { type: 'string' } },
+  }))
 } catch (e) {
   refuse((e as Error).message)
 }
@@ -38,6 +40,17 @@ if ((config.ikey as string).length !== 16) refuse(`${configFile}: ikey must have
 const clientDir = join(ROOT, 'dist')
 if (!existsSync(join(clientDir, 'index.html'))) refuse('no built client in dist/: run npm run build first')
 
-const app = await buildEdge({ upstream: values.upstream, clientDir, config, logger: process.env.LOG !== '0' })
+if (!values.cert !== !values.key) refuse('--cert and --key go together')
+let tls: { cert: Buffer; key: Buffer } | undefined
+if (values.cert && values.key) {
+  try {
+    tls = { cert: readFileSync(resolve(values.cert)), key: readFileSync(resolve(values.key)) }
+  } catch (e) {
+    refuse(`certificate or key not readable: ${(e as Error).message}`)
+  }
+}
+
+const app = await buildEdge({ upstream: values.upstream, clientDir, config, tls, logger: process.env.LOG !== '0' })
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
-console.log(`zazi edge at http://localhost:${(app.server.address() as AddressInfo).port}/ → ${values.upstream}`)
+const scheme = tls ? 'https' : 'http'
+console.log(`zazi edge at ${scheme}://localhost:${(app.server.address() as AddressInfo).port}/${tls ? ' (HTTP/2)' : ''} → ${values.upstream}`)
