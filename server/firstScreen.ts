@@ -118,7 +118,6 @@ export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
   }
 }
 
-/** Builds the part of a page's head that carries its first answers, for a page path and its query. */
 /** What a page gets: links and answers for its head, a first frame for its body. */
 export interface FirstParts {
   head: string
@@ -167,6 +166,7 @@ export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
   }
 }
 
+/** Builds what a page carries of its first screen, for a page path and its query. */
 export function firstScreen(opts: FirstScreenOptions): FirstScreen {
   const waitMs = opts.waitMs ?? FIRST_WAIT_MS
   const keepMs = opts.keepMs ?? 5000
