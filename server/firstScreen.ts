@@ -128,22 +128,32 @@ export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }
 
 const NONE: FirstParts = { head: '', body: '' }
 
+const esc = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const u = (n: number) => `calc(${n}*var(--u))`
+
 /**
- * The top of the home as its first frame draws it (title bar, search bar, first banner, quick
- * links, tab bar), in the HTML itself, so the largest picture does not wait for the script. The
- * app draws the same boxes at the same places beneath it and takes over when its first page is
- * drawn (the splash's way out); the splash itself is not shown.
+ * A first frame: the top of a page drawn by the HTML itself, so that its largest picture does not
+ * wait for the script. The app draws the same boxes at the same places beneath it and takes over
+ * when its first page is drawn (the splash's way out); the splash itself is not shown.
  */
-export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
-  const u = (n: number) => `calc(${n}*var(--u))`
-  const css =
+function firstFrame(css: string, inner: string): FirstParts {
+  const base =
     '#zz-splash{display:none}' +
     `#zz-first{position:fixed;inset:0;z-index:2147483000;--u:calc(min(100vw,480px)/750);width:min(100vw,480px);margin:0 auto;` +
     `overflow:hidden;background:#eee;color:#333;font:14px -apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC',` +
     `'Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif;transition:opacity .2s ease-out}` +
     '#zz-first.zz-splash--out{opacity:0;pointer-events:none}' +
     '#zz-first *{box-sizing:border-box}' +
-    '.zf-title{height:44px;line-height:44px;text-align:center;background:#fcd634;color:#000;font-size:17px;font-weight:600}' +
+    '.zf-title{height:44px;line-height:44px;text-align:center;color:#000;font-size:17px;font-weight:600}' +
+    '.zf-title span{display:inline-block;max-width:70%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;vertical-align:top}' +
+    '.zf-tabs{position:absolute;left:0;right:0;bottom:0;height:51px;border-top:1px solid rgba(0,0,0,.33);background:#fff}'
+  return { head: `<style>${base}${css}</style>`, body: `<div id="zz-first" aria-hidden="true">${inner}</div>` }
+}
+
+/** The home's title bar, search bar, first banner, quick links and tab bar. */
+export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
+  const css =
+    '.zf-title{background:#fcd634}' +
     `.zf-bar{display:flex;align-items:center;gap:${u(20)};height:${u(80)};padding:0 ${u(24)};background:#fcd634}` +
     `.zf-bar::before,.zf-bar::after{content:'';flex:none;width:${u(56)};height:${u(56)}}` +
     `.zf-search{flex:1;display:flex;align-items:center;gap:${u(12)};height:${u(56)};padding:0 ${u(24)};border-radius:${u(28)};` +
@@ -154,16 +164,32 @@ export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
     `.zf-banner{display:block;width:${u(710)};height:${u(331.4)};border-radius:${u(16)};background:#ddd;object-fit:cover}` +
     `.zf-quick{display:flex;justify-content:space-around;margin-top:${u(20)};padding:${u(24)} 0 ${u(20)};border-radius:${u(16)};background:#fff}` +
     `.zf-quick span{display:flex;flex-direction:column;align-items:center;width:${u(130)};font-size:${u(24)};white-space:nowrap}` +
-    `.zf-quick img{width:${u(88)};height:${u(88)};margin-bottom:${u(10)}}` +
-    '.zf-tabs{position:absolute;left:0;right:0;bottom:0;height:51px;border-top:1px solid rgba(0,0,0,.33);background:#fff}'
+    `.zf-quick img{width:${u(88)};height:${u(88)};margin-bottom:${u(10)}}`
   const links = QUICK_LINKS.map((l) => `<span><img src="${attr(pictureUrl(imgUrl, l.icon))}" alt="">${l.text}</span>`).join('')
-  return {
-    head: `<style>${css}</style>`,
-    body:
-      '<div id="zz-first" aria-hidden="true"><div class="zf-title">zazi</div><div class="zf-bar"><div class="zf-search">点击查询商品</div></div>' +
+  return firstFrame(
+    css,
+    '<div class="zf-title"><span>zazi</span></div><div class="zf-bar"><div class="zf-search">点击查询商品</div></div>' +
       `<div class="zf-panel"><img class="zf-banner" src="${attr(banner)}" alt="" fetchpriority="high"><div class="zf-quick">${links}</div></div>` +
-      '<div class="zf-tabs"></div></div>',
-  }
+      '<div class="zf-tabs"></div>',
+  )
+}
+
+/** A product's title bar and first picture. */
+export function productFirstFrame(picture: string, title: string): FirstParts {
+  const css = `#zz-first{background:#fff}.zf-pic{display:block;width:${u(750)};height:${u(750)};object-fit:cover}`
+  return firstFrame(
+    css,
+    `<div class="zf-title"><span>${esc(title)}</span></div><img class="zf-pic" src="${attr(picture)}" alt="" fetchpriority="high">`,
+  )
+}
+
+/** The first frame of a page whose largest picture is known: the home, a product. */
+function frameOf(path: string, answers: Record<string, unknown>, picture: string, config: { imgUrl: string; ikey: string }): FirstParts | undefined {
+  if (HOME_PATHS.has(path)) return answers['shopbanner/getBannerImg'] ? homeFirstFrame(picture, config.imgUrl) : undefined
+  if (path !== '/pages/shop/shop') return undefined
+  const key = Object.keys(answers).find((k) => k.startsWith('shopJiage/selectBySpid?'))
+  const sp = key ? opened<{ sptitle?: string }[]>(answers[key], config.ikey)?.[0] : undefined
+  return typeof sp?.sptitle === 'string' ? productFirstFrame(picture, sp.sptitle) : undefined
 }
 
 /** Builds what a page carries of its first screen, for a page path and its query. */
@@ -208,10 +234,7 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
     const picture = largestPicture(taken, config.imgUrl, config.ikey)
     const head =
       (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
-    // The home's first frame needs its banner, which only the banner answer names.
-    const home = HOME_PATHS.has(new URL(url, 'http://page.invalid').pathname) && picture && taken['shopbanner/getBannerImg']
-    if (!home) return { head, body: '' }
-    const frame = homeFirstFrame(picture, config.imgUrl)
-    return { head: head + frame.head, body: frame.body }
+    const frame = picture ? frameOf(new URL(url, 'http://page.invalid').pathname, taken, picture, config) : undefined
+    return frame ? { head: head + frame.head, body: frame.body } : { head, body: '' }
   }
 }

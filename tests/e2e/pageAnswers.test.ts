@@ -153,7 +153,10 @@ describe('the home\'s first frame', () => {
     return [r.left, r.top, r.width, r.height].map(Math.round)
   })
 
-  it('should paint the top of the home and its first banner before any script runs, and hand them to the app in place', async () => {
+  it.each([
+    ['the home', '/', '/pages/tabBar/index', '.zf-banner', [['.zf-banner', '.carousel'], ['.zf-quick', '.quick'], ['.zf-search', '.search']], '.recommend__card img'],
+    ['a product', '/pages/shop/shop?spid=1', '/pages/shop/shop', '.zf-pic', [['.zf-pic', '.shop__pic']], '.shop__title'],
+  ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn) => {
     await b.context.addInitScript(recordPaints)
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -161,26 +164,25 @@ describe('the home\'s first frame', () => {
       await held
       await route.fallback()
     })
-    await page.goto(mall.url + '/', { waitUntil: 'commit' })
-    const banner = page.locator('#zz-first .zf-banner')
-    await banner.waitFor()
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('#zz-first .zf-banner')
+    await page.goto(mall.url + url, { waitUntil: 'commit' })
+    const pic = page.locator(`#zz-first ${picture}`)
+    await pic.waitFor()
+    await page.waitForFunction((sel) => {
+      const img = document.querySelector<HTMLImageElement>(`#zz-first ${sel}`)
       return !!img && img.complete && img.naturalWidth > 0
-    })
+    }, picture)
     await page.waitForFunction(() => (window as unknown as { __lcp: unknown[] }).__lcp.length > 0)
     expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
-    const src = await banner.evaluate((i) => (i as HTMLImageElement).src)
-    const frame = { banner: await box('#zz-first .zf-banner'), quick: await box('#zz-first .zf-quick'), bar: await box('#zz-first .zf-search') }
+    const src = await pic.evaluate((i) => (i as HTMLImageElement).src)
+    const frame = await Promise.all(pairs.map(([f]) => box(`#zz-first ${f}`)))
     const releasedAt = await page.evaluate(() => performance.now())
     release()
 
-    const home = top('/pages/tabBar/index')
     await appReady(page)
     await page.locator('#zz-first').waitFor({ state: 'detached' })
-    await page.locator(`${home} .recommend__card img`).first().waitFor()
-    expect({ banner: await box(`${home} .carousel`), quick: await box(`${home} .quick`), bar: await box(`${home} .search`) }).toEqual(frame)
-    // The largest paint is the banner the HTML drew, before the app's script had arrived.
+    await page.locator(`${top(path)} ${drawn}`).first().waitFor()
+    expect(await Promise.all(pairs.map(([, a]) => box(`${top(path)} ${a}`)))).toEqual(frame)
+    // The largest paint is the picture the HTML drew, before the app's script had arrived.
     const lcp = await page.evaluate(() => (window as unknown as { __lcp: { url: string; at: number }[] }).__lcp.at(-1)!)
     expect(lcp.url).toBe(src)
     expect(lcp.at).toBeLessThan(releasedAt)
