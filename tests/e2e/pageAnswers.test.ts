@@ -135,9 +135,15 @@ describe('a returning shopper', () => {
 describe('the home\'s first frame', () => {
   /** Layout shifts and the largest paints, from the page's first moment. */
   function recordPaints(): void {
-    const w = window as unknown as { __shift: number; __lcp: { url: string; at: number; size: number }[] }
+    const w = window as unknown as { __shift: number; __lcp: { url: string; at: number; size: number }[]; __frameOut?: boolean }
     w.__shift = 0
     w.__lcp = []
+    // Whether the app's screen was there when the first frame began to give way.
+    new MutationObserver(() => {
+      if (w.__frameOut === undefined && document.getElementById('zz-first')?.classList.contains('zz-splash--out')) {
+        w.__frameOut = !!document.querySelector('.zz-page .zz-page__content > *')
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
         if (!e.hadRecentInput) w.__shift += e.value
@@ -187,5 +193,6 @@ describe('the home\'s first frame', () => {
     expect(lcp.url).toBe(src)
     expect(lcp.at).toBeLessThan(releasedAt)
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.02)
+    expect(await page.evaluate(() => (window as unknown as { __frameOut?: boolean }).__frameOut)).toBe(true)
   })
 })
