@@ -196,3 +196,28 @@ describe('the home\'s first frame', () => {
     expect(await page.evaluate(() => (window as unknown as { __frameOut?: boolean }).__frameOut)).toBe(true)
   })
 })
+
+describe('a signed-in start', () => {
+  it.each([
+    ['the cart', '/pages/tabBar/shopping', ['shopgwc/findGwcSpByToken'], '.group'],
+    ['the my tab', '/pages/tabBar/ui-my', ['order/ordercount', 'UserTongzhiAction/findAllWD'], '.head__id'],
+  ])('should send %s\'s own reads once the silent sign-in has answered, not after the user record, and once', async (_name, url, reads, drawn) => {
+    await signInAtStart(b, mall, MEMBER)
+    const asked = protocolRequests(page)
+    // The user record is held back until the screen's reads have gone out.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/user\/userinfo\//, async (route) => {
+      await held
+      await route.fallback()
+    })
+    const early = Promise.all(reads.map((p) => page.waitForRequest((r) => r.url().includes(p))))
+    await page.goto(mall.url + url)
+    await early
+    release()
+    await appReady(page)
+    await page.locator(`${top(url)} ${drawn}`).first().waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('userinfo'))
+    for (const p of reads) expect(asked.filter((a) => a.path === p), p).toHaveLength(1)
+  })
+})

@@ -47,7 +47,12 @@ export const requestTimeout = { ms: TIMEOUT_MS }
 export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
   // The session's own requests never; a public read the page already carries, once.
   const first = opts.header === 'shared' ? undefined : takeFirstAnswer(path, fields)
-  if (first) return Promise.resolve(first as HttpResult<D>)
+  if (first) return Promise.resolve(first as HttpResult<D> | Promise<HttpResult<D>>)
+  return send<D>(path, fields, opts)
+}
+
+/** The request itself, past any answer the page already holds. */
+export function send<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
   return httpRequest<D>({ url: urlOf(path), data: fields, header: headerFor(opts.header ?? 'form'), timeout: requestTimeout.ms })
 }
 
