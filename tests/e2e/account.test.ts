@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -333,6 +333,9 @@ describe('settings and bindings', () => {
     await page.click('.ui__avatar')
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
     await page.waitForFunction(() => (document.querySelector('.ui__avatar') as HTMLImageElement).src.startsWith('blob:'))
+    // Each input is named by the label it stands beside.
+    await expect(page.getByRole('textbox', { name: '姓名', exact: true }).getAttribute('class')).resolves.toContain('ui__name')
+    await expect(page.getByRole('textbox', { name: '昵称', exact: true }).getAttribute('class')).resolves.toContain('ui__xingming')
     await page.fill('.ui__name', '张小明')
     await page.click('.ui__sex-row')
     await page.locator('.van-picker-column__item', { hasText: '女' }).click()
@@ -340,7 +343,11 @@ describe('settings and bindings', () => {
     await page.locator('.ui__sex', { hasText: '女' }).waitFor()
     await shot(page, 'userinfo-edited')
     await page.click('.ui__save')
+    await page.locator('.van-toast .van-icon-success').waitFor()
     await toast(page, '修改成功')
+    // Said once: no second toast of the same word follows.
+    await quiet(page)
+    await expect(page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).resolves.not.toContain('修改成功')
     await expect.poll(() => userBy('userid', '100001')!.name).toBe('张小明')
     expect(userBy('userid', '100001')!.img).toMatch(/^upload\//)
 

@@ -56,8 +56,8 @@ describe('sections and the highlight', () => {
     expect(flist().map((c) => [c.top, c.bottom])).toEqual([[0, 300], [300, 700], [700, 800]])
   })
 
-  it('should scroll a tap to 40 px past the section start', () => {
-    expect(flist().map(tapScrollTop)).toEqual([40, 340, 740])
+  it('should scroll a tap to the section start', () => {
+    expect(flist().map(tapScrollTop)).toEqual([0, 300, 700])
   })
 
   it.each([

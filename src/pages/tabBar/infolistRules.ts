@@ -49,9 +49,13 @@ export function placeSections(flist: FirstLevel[], heightOf: (id: Id) => number)
   }
 }
 
-/** Scroll offset of the right column that a tap on category `c` asks for. */
+/**
+ * Scroll offset of the right column that a tap on category `c` asks for: its section's start, so
+ * the banner shows whole. (The tops are measured inside the column, which lies below the search
+ * bar already; adding the bar's height again would cut the banner.)
+ */
 export function tapScrollTop(c: FirstLevel): number {
-  return SEARCH_BAR + (c.top ?? 0)
+  return c.top ?? 0
 }
 
 /**
