@@ -15,7 +15,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; img: string | null; openid: string | null }
+interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; xingming: string; img: string | null; openid: string | null }
 const userBy = (col: 'phone' | 'userid', v: string) => mall.mall.db.prepare(`SELECT * FROM users WHERE ${col} = ?`).get(v) as UserRow | undefined
 
 const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
@@ -342,14 +342,21 @@ describe('settings and bindings', () => {
     await page.locator('.van-picker__confirm').click()
     await page.locator('.ui__sex', { hasText: '女' }).waitFor()
     await shot(page, 'userinfo-edited')
-    await page.click('.ui__save')
-    await page.locator('.van-toast .van-icon-success').waitFor()
-    await toast(page, '修改成功')
-    // Said once: no second toast of the same word follows.
-    await quiet(page)
-    await expect(page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).resolves.not.toContain('修改成功')
+    // Each save says so once, with the success icon.
+    const savedOnce = async () => {
+      await page.click('.ui__save')
+      await page.locator('.van-toast .van-icon-success').waitFor()
+      await toast(page, '修改成功')
+      await quiet(page)
+      await expect(page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).resolves.not.toContain('修改成功')
+    }
+    await savedOnce()
     await expect.poll(() => userBy('userid', '100001')!.name).toBe('张小明')
     expect(userBy('userid', '100001')!.img).toMatch(/^upload\//)
+    // Without a new avatar the save is a plain request.
+    await page.fill('.ui__xingming', '小明')
+    await savedOnce()
+    await expect.poll(() => userBy('userid', '100001')!.xingming).toBe('小明')
 
     // WeChat binding: the sandbox account must be free for this user.
     mall.mall.db.prepare("UPDATE users SET openid = NULL WHERE userid = '100005'").run()
