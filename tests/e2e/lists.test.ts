@@ -102,9 +102,10 @@ describe('category tab', () => {
     await expect.poll(() => view.locator('.mix-loading-icon.refreshing').count()).toBe(0)
     await expect.poll(() => view.locator('.section').count()).toBe(names.length)
 
-    // The second category's tap brings its section to the top of the column, its banner whole.
+    // The second category's tap brings its section to the top of the column, its banner whole. The
+    // refresh dropped the measurements, so it takes effect after measuring again, then scrolls.
     await view.locator('.left__item').nth(1).click()
-    await expect.poll(async () => (await view.locator('.left__item--on').textContent())?.trim()).toBe(names[1])
+    await expect.poll(async () => (await view.locator('.left__item--on').textContent())?.trim(), { timeout: 3000 }).toBe(names[1])
     const [sectionTop, maxScroll] = await list.evaluate((e) => {
       const s = e.querySelectorAll<HTMLElement>('.section')[1]
       return [s.getBoundingClientRect().top - e.getBoundingClientRect().top + e.scrollTop, e.scrollHeight - e.clientHeight]

@@ -64,6 +64,7 @@ describe('sections and the highlight', () => {
     ['the first section', 0, 'a'],
     ['inside the first', 120, 'a'],
     ['a shared edge (the later wins)', 300, 'b'],
+    ['a fraction short of the second start, where a tap lands', 299.5, 'b'],
     ['inside the second', 320, 'b'],
     ['the end of the column, inside the second section', 340, 'c'],
     ['a fraction short of the end', 339.6, 'c'],
