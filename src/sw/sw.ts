@@ -14,7 +14,9 @@ import { createBuilds } from './builds'
 import { makeVerifier } from './signature'
 import { pictureHostAllowed, workerSettings, WORKER_SETTINGS } from './settings'
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision?: string | null; integrity?: string }>
+}
 
 const OWN_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'
 const CONFIG_CACHE = 'zazi-config'
@@ -23,7 +25,10 @@ const PICTURE_CACHE = 'zazi-pictures-v2'
 const RETIRED_CACHES = ['zazi-pictures', 'zazi-shell']
 
 const manifest = self.__WB_MANIFEST
-const shellPaths = new Set(manifest.map((e) => '/' + (typeof e === 'string' ? e : e.url).replace(/^\//, '')))
+const pathOf = (e: (typeof manifest)[number]) => '/' + (typeof e === 'string' ? e : e.url).replace(/^\//, '')
+const shellPaths = new Set(manifest.map(pathOf))
+/** The digest of each precached file, written into this script at build time. */
+const shellDigests = new Map(manifest.flatMap((e) => (typeof e !== 'string' && e.integrity ? [[pathOf(e), e.integrity]] : [])))
 // Put in front of this script by the server that serves it, never by the page.
 const settings = workerSettings((self as unknown as Record<string, unknown>)[WORKER_SETTINGS])
 
@@ -35,6 +40,24 @@ navigationPreload.enable()
 
 const log = (...a: unknown[]) => console.warn('[sw]', ...a)
 const builds = createBuilds({ origin: self.location.origin, ownVersion: OWN_VERSION, verifier: makeVerifier(settings.updatePublicKey), log })
+
+async function integrityOf(bytes: Uint8Array): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))
+  return 'sha256-' + btoa(String.fromCharCode(...d))
+}
+
+/** The precached copy of a file of the shell, only while it is still the file this worker was built with. */
+async function fromShell(path: string): Promise<Response | undefined> {
+  const r = await matchPrecache(path)
+  const want = shellDigests.get(path)
+  if (!r || !want) return r
+  const bytes = new Uint8Array(await r.arrayBuffer())
+  if ((await integrityOf(bytes)) !== want) {
+    log('precached file changed:', path)
+    return undefined
+  }
+  return new Response(bytes as BodyInit, { status: r.status, statusText: r.statusText, headers: r.headers })
+}
 
 self.addEventListener('install', (event) => {
   // The page may take its configuration from the served page; keep a copy for offline starts.
@@ -79,7 +102,7 @@ registerRoute(
 // The app's own files: the installed build's copy first, then the precache, then the network.
 registerRoute(
   ({ url }) => sameOrigin(url) && (shellPaths.has(url.pathname) || builds.has(url.pathname) || url.pathname.startsWith('/assets/')),
-  async ({ request, url }) => (await builds.serve(url.pathname)) ?? (await matchPrecache(url.pathname)) ?? fetch(request),
+  async ({ request, url }) => (await builds.serve(url.pathname)) ?? (await fromShell(url.pathname)) ?? fetch(request),
 )
 
 registerRoute(({ url }) => sameOrigin(url) && url.pathname === '/config.json', new NetworkFirst({ cacheName: CONFIG_CACHE }))

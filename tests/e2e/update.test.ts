@@ -172,6 +172,27 @@ describe('only the service worker decides what it serves', () => {
     expect(b.errors).toEqual([])
   })
 
+  it('should not serve a precached file of its own shell that a page script replaced', async () => {
+    await withoutOffer(async () => {
+      await controlledAt100(page)
+      await page.evaluate(async () => {
+        const entry = new URL((document.querySelector('script[type="module"]') as HTMLScriptElement).src).pathname
+        for (const name of await caches.keys()) {
+          const c = await caches.open(name)
+          for (const key of await c.keys()) {
+            if (new URL(key.url).pathname !== entry) continue
+            await c.put(key, new Response('document.title = "taken over"', { headers: { 'content-type': 'text/javascript' } }))
+          }
+        }
+      })
+      await page.reload()
+      expect(await page.title()).not.toBe('taken over')
+      await appReady(page)
+      expect(await settingsVersion(page)).toBe('v1.0.0')
+    })
+    expect(b.errors).toEqual([])
+  })
+
   it('should drop a held build when one of its files was altered, at the worker\'s next start', async () => {
     expect(await startAndAwaitUpdate(page)).toBe('restarted')
     await appReady(page)
