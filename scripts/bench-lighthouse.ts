@@ -33,8 +33,6 @@ interface Run {
   requests: number
   steps?: number
   chain?: string[]
-  /** What the largest paint was. */
-  lcpElement?: string
 }
 
 const PASSIVE = new Set(['Image', 'Font', 'Media', 'Other'])
@@ -122,12 +120,6 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
         const lhr = out.lhr
         const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         const items = (lhr.audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []
-        type Node = { type?: string; selector?: string; snippet?: string }
-        type Table = { items?: { node?: Node }[] }
-        const lcpNode = ((lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined)?.items ?? [])
-          .flatMap((t) => t.items ?? [])
-          .map((row) => row.node)
-          .find((n) => n?.type === 'node')
         results.get(p.name)!.push({
           score: (lhr.categories.performance.score ?? NaN) * 100,
           fcp: num('first-contentful-paint'),
@@ -137,7 +129,6 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
           bytes: num('total-byte-weight'),
           requests: items.length,
           ...waterfall(stepsTo(items, productPicture)),
-          lcpElement: lcpNode ? `${lcpNode.selector ?? ''} ${(lcpNode.snippet ?? '').slice(0, 120)}` : undefined,
         })
       }
     }
@@ -171,7 +162,6 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
         (steps.length ? `, ${median(steps)} sequential steps to the first product picture` : ''),
     )
     if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
-    if (list[0].lcpElement) console.log(`    largest paint of the first run: ${list[0].lcpElement}`)
     console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
   }
   mkdirSync(dirname(LAST), { recursive: true })
