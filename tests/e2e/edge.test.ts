@@ -160,7 +160,8 @@ describe('through the edge', () => {
     const posts = wire.filter((w) => w.method === 'POST')
     const session = posts.filter((w) => SESSION_ROWS.includes(w.url.split('?')[0]))
     expect(new Set(session.map((w) => w.url))).toEqual(new Set(['/acount/newAppRegister', '//App/feiGeNote', '//App/resetPassword', '/UserTixianZhanghuAction/addTiXian']))
-    for (const w of session) expect(w.cookie, w.url).toMatch(/^JSESSIONID=[0-9a-f]{16,}$/)
+    // The SMS request opens its flow: each flow here starts a run, so it carries the empty session of the start.
+    for (const w of session) expect(w.cookie, w.url).toMatch(w.url === '//App/feiGeNote' ? /^JSESSIONID=$/ : /^JSESSIONID=[0-9a-f]{16,}$/)
     const others = posts.filter((w) => !session.includes(w))
     expect(others.map((w) => w.url)).toContain('/App/TuDx')
     for (const w of others) expect(w.cookie ?? '', w.url).not.toMatch(/JSESSIONID/)
