@@ -55,6 +55,15 @@ export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
     return failure ? { upstream: failure } : undefined
   })
   await probeRoutes(app, upstream)
+  // On a stop, an answer still in flight closes its connection once sent: a client's keep-alive
+  // connection would otherwise hold the stop open after the last request is done.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   // Only the client's own files are compressed: the mall's answers keep the encoding they came in.
   await app.register(async (client) => {
