@@ -59,12 +59,15 @@ describe('order creation', () => {
     expect(await order(oid!, TOKENS.manager)).toMatchObject({ zongjia: 46, yunfei: 8, xiaofeiquan: 2 })
   })
 
-  it('should take the pick-up reduction and no freight for a pick-up', async () => {
+  it('should take the pick-up reduction and no freight for a pick-up, the subtotal staying the goods’', async () => {
     const { oid } = await place({ splist: splist([41, 4, 1, 2]), ztgysid: 7, usid: f.usid.member })
     const o = await order(oid!)
     expect(o).toMatchObject({ zongjia: 25, yunfei: 0, jianmian: 5, yunshuleixing: '自提' })
-    const detail = f.dec<Record<string, unknown>>(await f.post('order/findOrderDetails', { token: member, oid: oid! }))
-    expect(detail).toMatchObject({ gysname: '甲自提点', phone: '0755-1', address: '深圳南山', xiaoji: 25, zongjia: 25 })
+    const detail = f.dec<Record<string, unknown> & { orderlist: { zongjia: number; num: number }[] }>(
+      await f.post('order/findOrderDetails', { token: member, oid: oid! }),
+    )
+    expect(detail).toMatchObject({ gysname: '甲自提点', phone: '0755-1', address: '深圳南山', xiaoji: 30, jianmian: 5, zongjia: 25 })
+    expect(detail.orderlist.reduce((sum, l) => sum + l.zongjia * l.num, 0)).toBe(detail.xiaoji)
   })
 
   it.each([

@@ -399,7 +399,8 @@ function detailRecord(db: DB, o: OrderRow): Record<string, unknown> {
     ...orderRecord(db, o),
     ...info.address,
     ...info.pickup,
-    xiaoji: yuan(o.total_cents - o.freight_cents),
+    // The goods as the lines price them: before freight and before a pick-up reduction.
+    xiaoji: yuan(o.total_cents - o.freight_cents + o.reduction_cents),
     fahuotime: info.fahuotime ?? '',
   }
 }

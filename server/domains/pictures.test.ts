@@ -75,6 +75,17 @@ describe('pictures', () => {
     expect(ink).toBeGreaterThan(0.05)
   })
 
+  it('should draw each offline store a square picture of its own, whole in the list\'s square thumbnail', async () => {
+    const imgs = mall.db.prepare('SELECT img FROM stores ORDER BY mid').pluck().all() as string[]
+    expect(imgs.length).toBeGreaterThan(1)
+    const pics = await Promise.all(imgs.map(async (img) => (await get('/images/' + img + SMALL)).rawPayload))
+    for (const raw of pics) {
+      const png = PNG.sync.read(raw)
+      expect([png.width, png.height]).toEqual([300, 300])
+    }
+    expect(new Set(pics.map((p) => p.toString('base64'))).size).toBe(pics.length)
+  })
+
   it('should draw different products differently and the same product the same way', async () => {
     const a = (await get('/images/img/goods/21-0.png' + SMALL)).rawPayload
     const b = (await get('/images/img/goods/22-0.png' + SMALL)).rawPayload

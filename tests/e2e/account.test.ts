@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -15,7 +15,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; img: string | null; openid: string | null }
+interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; xingming: string; img: string | null; openid: string | null }
 const userBy = (col: 'phone' | 'userid', v: string) => mall.mall.db.prepare(`SELECT * FROM users WHERE ${col} = ?`).get(v) as UserRow | undefined
 
 const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
@@ -333,16 +333,30 @@ describe('settings and bindings', () => {
     await page.click('.ui__avatar')
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
     await page.waitForFunction(() => (document.querySelector('.ui__avatar') as HTMLImageElement).src.startsWith('blob:'))
+    // Each input is named by the label it stands beside.
+    await expect(page.getByRole('textbox', { name: '姓名', exact: true }).getAttribute('class')).resolves.toContain('ui__name')
+    await expect(page.getByRole('textbox', { name: '昵称', exact: true }).getAttribute('class')).resolves.toContain('ui__xingming')
     await page.fill('.ui__name', '张小明')
     await page.click('.ui__sex-row')
     await page.locator('.van-picker-column__item', { hasText: '女' }).click()
     await page.locator('.van-picker__confirm').click()
     await page.locator('.ui__sex', { hasText: '女' }).waitFor()
     await shot(page, 'userinfo-edited')
-    await page.click('.ui__save')
-    await toast(page, '修改成功')
+    // Each save says so once, with the success icon.
+    const savedOnce = async () => {
+      await page.click('.ui__save')
+      await page.locator('.van-toast .van-icon-success').waitFor()
+      await toast(page, '修改成功')
+      await quiet(page)
+      await expect(page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).resolves.not.toContain('修改成功')
+    }
+    await savedOnce()
     await expect.poll(() => userBy('userid', '100001')!.name).toBe('张小明')
     expect(userBy('userid', '100001')!.img).toMatch(/^upload\//)
+    // Without a new avatar the save is a plain request.
+    await page.fill('.ui__xingming', '小明')
+    await savedOnce()
+    await expect.poll(() => userBy('userid', '100001')!.xingming).toBe('小明')
 
     // WeChat binding: the sandbox account must be free for this user.
     mall.mall.db.prepare("UPDATE users SET openid = NULL WHERE userid = '100005'").run()

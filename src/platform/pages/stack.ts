@@ -367,8 +367,29 @@ export function setNavigationBarTitle(title: string | { title: string }, page = 
   page.bar.title = typeof title === 'string' ? title : String(title?.title ?? '')
 }
 
-export function setNavigationBarColor(opt: { frontColor?: string; backgroundColor?: string }, page = topPage()): void {
+export interface BarAnimation {
+  /** ms; 0 changes at once. */
+  duration?: number
+  timingFunc?: 'linear' | 'easeIn' | 'easeOut' | 'easeInOut'
+}
+
+const EASINGS: Record<NonNullable<BarAnimation['timingFunc']>, string> = {
+  linear: 'linear', easeIn: 'ease-in', easeOut: 'ease-out', easeInOut: 'ease-in-out',
+}
+
+/** The CSS transition of the bar's colours for an animation, or undefined for the bar's own. */
+export function barTransition(a: BarAnimation | undefined): string | undefined {
+  if (!a) return undefined
+  const t = `${Math.max(0, Number(a.duration) || 0)}ms ${EASINGS[a.timingFunc ?? 'linear'] ?? 'linear'}`
+  return `background-color ${t}, color ${t}`
+}
+
+export function setNavigationBarColor(
+  opt: { frontColor?: string; backgroundColor?: string; animation?: BarAnimation },
+  page = topPage(),
+): void {
   if (!page) return
+  if (opt.animation) page.bar.transition = barTransition(opt.animation)
   if (opt.frontColor) page.bar.frontColor = opt.frontColor
   if (opt.backgroundColor) page.bar.backgroundColor = opt.backgroundColor
 }
