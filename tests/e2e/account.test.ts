@@ -190,6 +190,48 @@ describe('password recovery', () => {
   })
 })
 
+describe('the session cookie of the SMS flows', () => {
+  it('ends with the run: a code asked for before a restart no longer counts, one asked for in this run survives moving between pages', async () => {
+    const page = b.page
+    const phone = '13800000003'
+    const before = userBy('phone', phone)!.password_hash
+    const askCode = async () => {
+      // Each run may ask at once; the server's minute between codes is not what is tested here.
+      mall.mall.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone)
+      await page.fill('.rp__phone', phone)
+      await page.click('.rp__sms.zz-code__get')
+      await toast(page, '发送成功')
+      return smsCode(phone)
+    }
+    const reset = async (code: string) => {
+      await page.fill('.rp__phone', phone)
+      await page.fill('.rp__code', code)
+      await page.fill('.rp__pwd1', 'runpass77')
+      await page.fill('.rp__pwd2', 'runpass77')
+      await page.click('.rp__confirm')
+    }
+
+    await openAs(page, undefined, '', '/pages/login/resetpasswd')
+    const lastRun = await askCode()
+    // A restart: the app starts afresh on the same page.
+    await page.reload()
+    await appReady(page)
+    await page.locator('.zz-page:visible .rp__phone').waitFor()
+    await reset(lastRun)
+    await toast(page, '请先获取验证码')
+    expect(userBy('phone', phone)!.password_hash).toBe(before)
+
+    const thisRun = await askCode()
+    await page.evaluate(() => window.__zazi!.navigateTo('/pages/set/protocol?type=serviceProtocol&title=服务条款'))
+    await page.locator('.zz-page:visible[data-path="/pages/set/protocol"]').waitFor()
+    await page.evaluate(() => window.__zazi!.navigateBack())
+    await page.locator('.zz-page:visible .rp__phone').waitFor()
+    await reset(thisRun)
+    await toast(page, '修改成功!')
+    expect(await checkSecret('runpass77', userBy('phone', phone)!.password_hash)).toBe(true)
+  })
+})
+
 describe('sign-in screens', () => {
   it('show one and the same logo', async () => {
     const logos: string[] = []
