@@ -182,13 +182,15 @@ describe('through the edge', () => {
     expect(session).toMatch(/^[0-9a-f]{16,}$/)
 
     await mall.close()
-    await openAs(page, undefined, '/pages/login/resetpasswd')
-    await page.fill('.rp__phone', '13800000004')
+    // A second recovery screen in the same run (the first counts down), so the session is this run's.
+    await page.evaluate(() => window.__zazi!.navigateTo('/pages/login/resetpasswd'))
+    const top = page.locator('.zz-page:visible')
+    await top.locator('.rp__phone').fill('13800000004')
     const failed = page.waitForResponse((r) => r.url().endsWith('//App/feiGeNote'))
-    await page.click('.rp__sms.zz-code__get')
+    await top.locator('.rp__sms.zz-code__get').click()
     expect((await failed).headers()['x-edge-failure']).toBe('unreachable')
     // The transport-failure branch: the screen says the network failed, the session stays as it was.
-    await page.locator('.zz-page[data-path="/pages/login/resetpasswd"] .zz-page__offline').waitFor()
+    await page.locator('.zz-page:visible .zz-page__offline').waitFor()
     expect(await cookie()).toBe(session)
     expect(await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])).not.toContain('服务器暂时无法访问，请稍后再试')
     expect(b.errors).toEqual([])
