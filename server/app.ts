@@ -13,8 +13,10 @@ import { seedAll } from './seed/index.ts'
 import { startOffload } from './offload.ts'
 import { sweep } from './sweep.ts'
 import { SETTINGS } from './settings.ts'
-import { registerCompression, requestLog, serveClient } from './serving.ts'
+import { trustedProxies } from './trust.ts'
+import { registerCompression, serveClient } from './serving.ts'
 import { firstScreen, type FirstScreenOptions } from './firstScreen.ts'
+import { loggerOptions, logRequests } from './requestLog.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,6 +30,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Seed the demo mall into an empty database (default true). */
   seed?: boolean
+  /** Proxies whose forwarded headers name the client (default: the settings' list). */
+  trustedProxies?: readonly string[]
   /** How long a page waits for its first answers (tests make the mall slow). */
   firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
@@ -44,10 +48,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   sweeper.unref()
 
   const app = Fastify({
-    logger: opts.logger ? requestLog : false,
+    ...loggerOptions(opts.logger),
+    // Limits key on req.ip: the socket's address unless a trusted proxy forwarded the request.
+    trustProxy: trustedProxies(opts.trustedProxies ?? SETTINGS.trustedProxies),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 6 * 1024 * 1024,
   })
+  logRequests(app)
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     await mall.offload.close()
