@@ -4,7 +4,7 @@
 // identical requests. Only token-free reads are asked for; a slow mall costs the page a short wait,
 // never more. Shared by the development server and the production edge, which keeps no state
 // beyond a short, bounded cache of these public answers.
-import { aesDecrypt } from '../src/platform/crypto.ts'
+import { createDecipheriv } from 'node:crypto'
 import { imgSuffixBig, pictureUrl } from '../src/config.ts'
 import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
@@ -69,11 +69,16 @@ const form = (fields: Record<string, string | number> | undefined) =>
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+/**
+ * The payload of an enciphered envelope (AES-128-ECB, PKCS#7, key = the UTF-8 bytes of `ikey`),
+ * opened with Node's own cipher: the edge runs with its runtime packages only.
+ */
 function opened<T>(env: unknown, ikey: string, field = 'data'): T | undefined {
   const data = (env as Record<string, unknown> | undefined)?.[field]
-  if (typeof data !== 'string' || !data) return undefined
+  if (typeof data !== 'string' || !data || data.length % 32 !== 0 || !/^[0-9a-f]+$/i.test(data)) return undefined
   try {
-    return aesDecrypt<T>(data, ikey)
+    const d = createDecipheriv('aes-128-ecb', Buffer.from(ikey, 'utf8'), null)
+    return JSON.parse(Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8')) as T
   } catch {
     return undefined
   }
