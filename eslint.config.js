@@ -26,4 +26,17 @@ export default [
       'no-undef': 'off',
     },
   },
+  // Imports run downhill: screens → components → common → platform.
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/common/*', '@/components/*', '@/pages/*', '@/pagesA/*', '@/store', '@/store/*'], message: 'The platform layer takes what it needs from its caller.' }] }],
+    },
+  },
+  {
+    files: ['src/common/**', 'src/components/**', 'src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '@/pagesA/*'], message: 'A helper two screens share lives in src/common/ or src/components/.' }] }],
+    },
+  },
 ]

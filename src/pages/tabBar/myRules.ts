@@ -75,11 +75,3 @@ export function nextPage(page: number, allpage: number): number | undefined {
   return page < allpage ? page + 1 : undefined
 }
 
-/** 0, empty and absent stock mean sold out. */
-export function soldOut(kucun: unknown): boolean {
-  return !present(kucun) || Number(kucun) === 0
-}
-
-const q = (v: unknown) => encodeURIComponent(v == null ? '' : String(v))
-
-export const shopUrl = (p: { spid: unknown; sptitle?: unknown }): string => `/pages/shop/shop?spid=${q(p.spid)}&sptitle=${q(p.sptitle)}`
