@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'tests/e2e/.shots/**'] },
+  { ignores: ['dist/**', 'dist-edge/**', 'node_modules/**', '.data/**', 'coverage/**', 'tests/e2e/.shots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -38,5 +38,11 @@ export default [
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '@/pagesA/*'], message: 'A helper two screens share lives in src/common/ or src/components/.' }] }],
     },
+  },
+  {
+    // The servers run without the build's scripts: what both need lives in server/.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/scripts/*'], message: 'server code does not import build scripts' }] }] },
   },
 ]
