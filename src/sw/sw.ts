@@ -26,7 +26,8 @@ precache(manifest)
 cleanupOutdatedCaches()
 void self.skipWaiting()
 clientsClaim()
-navigationPreload.enable()
+// Gecko fails a navigation whose preload fails (offline) whatever the worker answers: no preload there.
+if (!/ Gecko\/\d/.test(self.navigator.userAgent)) navigationPreload.enable()
 
 // ---- the installed build ----
 

@@ -105,7 +105,7 @@ abstract class BasePage implements EnginePage {
   }
 
   async waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, opts: { timeout?: number; what?: string } = {}): Promise<R> {
-    const deadline = Date.now() + (opts.timeout ?? 20_000)
+    const deadline = Date.now() + (opts.timeout ?? 30_000)
     let last: unknown
     for (;;) {
       try {

@@ -11,7 +11,7 @@ import { recordToasts, smsCodeOf, startMall, withBuildLock, type RunningMall } f
 import { issueToken } from '../../../server/protocol.ts'
 import { release, type Released } from '../../../scripts/release.ts'
 import { launch, type Engine, type EngineName, type EnginePage } from './driver'
-import { compareWithChromium } from './looks'
+import { compareWithChromium, shotOf } from './looks'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const MEMBER = '100002'
@@ -67,14 +67,21 @@ const toast = (p: EnginePage, text: string) =>
     return true
   }, text, { what: `the toast "${text}"` })
 
-/** Every picture on screen has arrived and been decoded. */
+/**
+ * Every picture a shopper sees has arrived and been decoded: those whose middle is on screen and
+ * not under something else (a lazy picture clipped by its scrolling panel has not been asked for).
+ */
 const picturesIn = (p: EnginePage, selector = `${TOP} img`) =>
   p.waitFor((sel) => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)].filter((i) => {
+    const seen = [...document.querySelectorAll<HTMLImageElement>(sel)].filter((i) => {
       const r = i.getBoundingClientRect()
-      return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+      const x = r.x + r.width / 2
+      const y = r.y + r.height / 2
+      if (!(r.width > 0 && x > 0 && x < innerWidth && y > 0 && y < innerHeight)) return false
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (hit === i || i.contains(hit) || i.parentElement === hit.parentElement || i.parentElement?.contains(hit) === true)
     })
-    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+    return seen.length > 0 && seen.every((i) => i.complete && i.naturalWidth > 0)
   }, selector, { what: 'the pictures on screen' }).catch(async (e: Error) => {
     const missing = await p.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)]
       .filter((i) => i.getBoundingClientRect().width > 0 && !(i.complete && i.naturalWidth > 0)).map((i) => i.src), selector)
@@ -182,10 +189,11 @@ export function journeys(name: EngineName): void {
     await engine?.close()
     await mall?.close()
   })
-  afterEach(async () => {
+  afterEach(async (ctx) => {
     gates.offline = false
     gates.held.clear()
     if (!p) return
+    if (ctx.task.result?.state === 'fail') await p.screenshot().then((png) => shotOf(name, ctx.task.name, png)).catch(() => undefined)
     const errors = await p.errors()
     await p.close()
     p = undefined
@@ -234,6 +242,9 @@ export function journeys(name: EngineName): void {
       await open(pg, mall.url, '/pages/tabBar/index')
       await pg.evaluate(() => window.__zazi!.navigateTo('/pages/login/login'))
       await onTop(pg, '/pages/login/login')
+      // The teaser above the buttons moves them down once its product has come.
+      await shows(pg, `${TOP} .teaser__price`)
+      await picturesIn(pg)
       await pg.click(`${TOP} .btn--main`, '手机号登录')
       await pg.fill(`${TOP} input[type="tel"]`, '13800000002')
       await pg.fill(`${TOP} input[type="password"]`, 'demo1234')
@@ -271,6 +282,8 @@ export function journeys(name: EngineName): void {
       const due = (db().prepare('SELECT total_cents FROM orders WHERE oid = ?').get(oid) as { total_cents: number }).total_cents
       expect((db().prepare('SELECT spjgid, num FROM order_lines WHERE oid = ?').all(oid))).toEqual([{ spjgid: 1037, num: 1 }])
       await shows(pg, `${TOP} .settlement__jine`, `¥${(due / 100).toFixed(2)}`)
+      // The balance row answers a tap once the user record has come.
+      await shows(pg, `${TOP} .settlement__keyongyue`, `¥${(before / 100).toFixed(2)}`)
       await pg.click(`${TOP} .settlement__row--yue .settlement__btn`)
       await typeOnKeyboard(pg, '123456')
       await onTop(pg, '/pages/pay/pay')
@@ -458,57 +471,51 @@ export function journeys(name: EngineName): void {
       ['my', '/pages/tabBar/ui-my', MEMBER],
     ]
 
-    it('shows nothing grave to axe on the core screens', async () => {
-      const found: Record<string, string[]> = {}
-      for (const [screen, path, user] of CORE) {
-        const pg = await page()
-        await open(pg, mall.url, path, user, mall)
-        await picturesIn(pg).catch(() => undefined)
-        await settled(pg)
-        await pg.evaluate((src) => (0, eval)(src), AXE)
-        found[screen] = await pg.evaluate(async () => {
-          const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
-          const r = await axe.run(document, { resultTypes: ['violations'] })
-          return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-        })
-        const errors = await pg.errors()
-        await pg.close()
-        p = undefined
-        expect(errors, `${screen}: page errors`).toEqual([])
-      }
-      expect(found).toEqual(Object.fromEntries(CORE.map(([s]) => [s, []])))
+    it.each(CORE)('shows nothing grave to axe on the %s screen', async (_screen, path, user) => {
+      const pg = await page()
+      await open(pg, mall.url, path, user, mall)
+      await picturesIn(pg)
+      await settled(pg)
+      await pg.evaluate((src) => (0, eval)(src), AXE)
+      const found = await pg.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+        const r = await axe.run(document, { resultTypes: ['violations'] })
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      })
+      expect(found).toEqual([])
     })
 
-    it.skipIf(name === 'chromium')('looks as in Chromium on the core screens', async () => {
-      const reference = await launch('chromium')
-      try {
-        const out: Record<string, string> = {}
-        for (const [screen, path, user] of CORE) {
-          const shots: Buffer[] = []
-          for (const e of [reference, engine]) {
-            const pg = await e.newPage()
-            try {
-              await open(pg, mall.url, path, user, mall)
-              await stillScreen(pg)
-              shots.push(await pg.screenshot())
-              expect(await pg.errors(), `${e.name} ${screen}: page errors`).toEqual([])
-            } finally {
-              await pg.close()
-            }
+    describe.skipIf(name === 'chromium')('looks as in Chromium', () => {
+      let reference: Engine
+      beforeAll(async () => {
+        reference = await launch('chromium')
+      })
+      afterAll(async () => {
+        await reference?.close()
+      })
+
+      it.each(CORE)('on the %s screen at 375 × 667', async (screen, path, user) => {
+        const shots: Buffer[] = []
+        for (const e of [reference, engine]) {
+          const pg = await e.newPage()
+          try {
+            await open(pg, mall.url, path, user, mall)
+            await stillScreen(pg)
+            shots.push(await pg.screenshot())
+            expect(await pg.errors(), `${e.name}: page errors`).toEqual([])
+          } finally {
+            await pg.close()
           }
-          out[screen] = compareWithChromium(name, screen, shots[0], shots[1])
         }
-        expect(out).toEqual(Object.fromEntries(CORE.map(([s]) => [s, 'same'])))
-      } finally {
-        await reference.close()
-      }
+        expect(compareWithChromium(name, screen, shots[0], shots[1])).toBe('same')
+      })
     })
   })
 }
 
 /** A screen fit to compare: pictures in, nothing moving, the carousel held still. */
 async function stillScreen(p: EnginePage): Promise<void> {
-  await picturesIn(p).catch(() => undefined)
+  await picturesIn(p)
   await p.evaluate(() => {
     const s = document.createElement('style')
     // Moving parts are not the engine's looks: the carousel turns and carets blink on their own.

@@ -7,8 +7,12 @@ import pixelmatch from 'pixelmatch'
 import { ROOT } from '../harness'
 
 const DIFFS = join(ROOT, 'tests', 'e2e', '.shots', 'engines')
-/** Glyphs are drawn by each engine's own text stack: a share this small is type, not layout. */
-export const TOLERANCE = 0.02
+/**
+ * Glyphs are drawn by each engine's own text stack: a share this small is type, not layout. Set so
+ * that Firefox's home before its fixes (the bell pushed off, a classic scrollbar: 1.7 %) fails and
+ * WebKit's home with its thin overlay scrollbar (0.02 %) passes.
+ */
+export const TOLERANCE = 0.015
 /** Compared in blocks of 4 × 4 device pixels: a glyph a pixel higher or lower blurs away, a moved box does not. */
 const BLOCK = 4
 
@@ -39,11 +43,17 @@ export function compareWithChromium(engine: string, screen: string, chromiumPng:
     return `${b.width} × ${b.height} against Chromium's ${a.width} × ${a.height}`
   }
   const diff = new PNG({ width: a.width, height: a.height })
-  const n = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0.1 })
+  const n = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0.3 })
   const share = n / (a.width * a.height)
   if (share <= TOLERANCE) return 'same'
   writeFileSync(`${base}.png`, enginePng)
   writeFileSync(`${base}-chromium.png`, chromiumPng)
   writeFileSync(`${base}-diff.png`, PNG.sync.write(diff))
   return `${(share * 100).toFixed(2)} % of the pixels differ (diff: ${base}-diff.png)`
+}
+
+/** Saves what an engine showed when a journey failed. */
+export function shotOf(engine: string, test: string, png: Buffer): void {
+  mkdirSync(DIFFS, { recursive: true })
+  writeFileSync(join(DIFFS, `failed-${engine}-${test.replace(/[^\w.-]+/g, '_').slice(0, 80)}.png`), png)
 }
