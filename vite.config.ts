@@ -8,10 +8,12 @@ import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
 import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
 import { precompress } from './scripts/precompress.ts'
+import { precacheDigests } from './scripts/precacheDigests.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // A release builds the client as the version it publishes.
 const version = process.env.ZAZI_VERSION || pkg.version
+const digests = precacheDigests()
 
 /** Sizes written in upx become calc(N * var(--upx)) in stylesheets, style blocks and inline styles. */
 function upx(): Plugin {
@@ -36,6 +38,7 @@ export default defineConfig({
     entryPagePreload('/src/pages/tabBar/index.vue'),
     appIcons(),
     splashFirst(),
+    digests.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -45,6 +48,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,png,svg,jpg,woff,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [digests.transform],
       },
       manifest: {
         name: 'zazi',

@@ -9,7 +9,7 @@ import subsetFont from 'subset-font'
 
 // Toast success and fail; the close marks of the keyboard, sheets and the picture preview; the
 // icons that screens name on <van-icon>.
-const ICONS = ['success', 'fail', 'cross', 'clear', 'checked', 'revoke', 'description', 'volume-o']
+const ICONS = ['success', 'fail', 'cross', 'clear', 'checked', 'revoke', 'description', 'volume-o', 'wechat', 'share-o', 'down']
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'styles', 'vant-icon')
 const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')

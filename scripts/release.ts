@@ -8,10 +8,9 @@ import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadKeys } from '../server/keys.ts'
 import { dirOf, publishUpdate } from '../server/domains/update.ts'
-import type { AppPackage } from '../src/platform/appPackage.ts'
+import { validVersion, type AppPackage } from '../src/platform/appPackage.ts'
 
 const ROOT = join(fileURLToPath(import.meta.url), '..', '..')
-const VERSION = /^\d{1,6}(\.\d{1,6}){2}$/
 /**
  * Files of a build that the installed app never takes from a package: the worker serves it, and the
  * compressed copies are for the servers.
@@ -44,7 +43,8 @@ export interface Released {
 }
 
 export function release(version: string, dataDir: string): Released {
-  if (!VERSION.test(version)) throw new Error(`not a version: ${version} (X.Y.Z)`)
+  // The installed app takes no other version, and X.Y.Z is what the update check compares.
+  if (!validVersion(version) || version.split('.').length !== 3) throw new Error(`not a version: ${version} (X.Y.Z, each at most 9999)`)
   const keys = loadKeys(dataDir)
   const name = `zazi-${version}`
   const dir = join(dirOf({ dataDir }), name)

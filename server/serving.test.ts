@@ -74,6 +74,19 @@ describe('client files', () => {
     expect(r.headers['cache-control']).toBe(cc)
   })
 
+  it('should put the update key and picture host, and no other setting, in front of the service worker', async () => {
+    const keyed = Fastify()
+    await serveClient(keyed, { clientDir: dir, configFor: () => ({ ...config, updatePublicKey: 'a2V5', imgUrl: 'https://img.example/' }) })
+    const r = await keyed.inject({ url: '/sw.js' })
+    expect(r.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(r.headers['cache-control']).toBe(NO_CACHE)
+    const self: Record<string, unknown> = {}
+    new Function('self', r.body)(self)
+    expect(self).toEqual({ __zaziWorkerSettings: { updatePublicKey: 'a2V5', imgUrl: 'https://img.example/' } })
+    expect(r.body.endsWith('/* sw.js */')).toBe(true)
+    await keyed.close()
+  })
+
   it('should serve the shell with the configuration for the root, index.html and page paths alike', async () => {
     for (const url of ['/', '/index.html', '/pagesA/home/x']) {
       const r = await app.inject({ url })

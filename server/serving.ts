@@ -5,6 +5,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { settingsLine } from '../src/sw/settings.ts'
 
 /** The user record path carries the session token: logs see it masked. */
 export function maskTokenPath(url: string): string {
@@ -70,7 +71,7 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     index: false,
     preCompressed: true,
     cacheControl: false,
-    globIgnore: ['index.html', 'config.json', '**/*.br', '**/*.gz'],
+    globIgnore: ['index.html', 'config.json', 'sw.js', '**/*.br', '**/*.gz'],
     setHeaders: (res, path) => {
       res.setHeader('cache-control', path.startsWith(assets) ? IMMUTABLE : NO_CACHE)
       // A copy made at build time may go instead of the file: caches must keep them apart.
@@ -81,4 +82,13 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, opts.configFor(req)))
   // The shell for the root and for page paths (deep links, reloads).
   for (const path of ['/', '/index.html', '/pages/*', '/pagesA/*']) app.get(path, shell)
+
+  // The service worker with its settings (the update key, the picture host) in front: it trusts
+  // nothing the page can write, so they come from here.
+  const sw = join(opts.clientDir, 'sw.js')
+  if (existsSync(sw)) {
+    const code = readFileSync(sw, 'utf8')
+    app.get('/sw.js', (req, reply) =>
+      reply.header('cache-control', NO_CACHE).type('text/javascript; charset=utf-8').send(settingsLine(opts.configFor(req)) + code))
+  }
 }

@@ -35,8 +35,22 @@ export const SETTINGS = {
   /** An upload no record has claimed is removed after this time; a user may hold this many. */
   uploadLifeMs: HOUR,
   unclaimedUploadsPerUser: 10,
+  /** Picture bytes one client address may upload in an hour (ten full-size pictures). */
+  uploadBytesPerAddressPerHour: 20 * 1024 * 1024,
+  /** Picture bytes all uploads together may take on disk. */
+  uploadBytesTotal: 2 * 1024 * 1024 * 1024,
   /** Captchas and SMS sessions live this long. */
   captchaLifeMs: 10 * MINUTE,
+  /** Live captchas drawn for one client address, and for everybody together. */
+  captchasPerAddress: 50,
+  captchasTotal: 50_000,
+  /** Accounts that WeChat sign-ins from one client address may create in an hour. */
+  newAccountsPerAddressPerHour: 10,
+  /**
+   * What one user may hold in unpaid orders, per product and in all: stock held this way is out of
+   * reach of other shoppers until the order is paid or closes.
+   */
+  unpaidHold: { perProduct: 20, total: 100 },
   smsSessionLifeMs: 10 * MINUTE,
   /** Generated pictures kept in memory, in bytes. */
   pictureCacheBytes: 32 * 1024 * 1024,

@@ -11,6 +11,7 @@ export function sweep(mall: Mall, at = Date.now()): void {
   db.prepare('DELETE FROM sessions WHERE created_at < ?').run(at - SETTINGS.smsSessionLifeMs)
   db.prepare('DELETE FROM captchas WHERE created_at < ?').run(at - SETTINGS.captchaLifeMs)
   db.prepare('DELETE FROM sms_sends WHERE at < ?').run(at - 3_600_000)
+  db.prepare('DELETE FROM new_accounts WHERE at < ?').run(at - 3_600_000)
   db.prepare('DELETE FROM sign_in_failures WHERE last_at < ? AND until < ?').run(at - SETTINGS.signIn.forgetMs, at)
   db.prepare('DELETE FROM tokens WHERE last_used_at < ?').run(at - SETTINGS.tokenLifeMs)
   db.prepare('DELETE FROM paypwd_failures WHERE at < ?').run(at - SETTINGS.payPassword.windowMs)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { applyUpdate, appShow, launch, packageToFetch, shareUseridOf, type UpdateDeps } from './appEvents'
+import type { InstallOutcome } from './platform/appPackage'
 
 describe('shareUseridOf', () => {
   it.each([
@@ -32,10 +33,7 @@ describe('packageToFetch', () => {
 
 function deps(over: Partial<UpdateDeps> = {}) {
   const d = {
-    download: vi.fn(async () => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]) })),
-    fetchSignature: vi.fn(async () => 'c2ln'),
-    verify: vi.fn(async () => true),
-    install: vi.fn(async () => true),
+    install: vi.fn(async (): Promise<InstallOutcome> => 'installed'),
     restart: vi.fn(),
     log: vi.fn(),
     ...over,
@@ -46,35 +44,41 @@ function deps(over: Partial<UpdateDeps> = {}) {
 describe('applyUpdate', () => {
   const offer = { update: 'true', wgtUrl: 'https://h/p.wgt' }
 
-  it('should verify the package against the signature beside it, install it and restart', async () => {
+  it('should have the offered package installed and restart', async () => {
     const d = deps()
     expect(await applyUpdate(offer, d)).toBe('restarted')
-    expect(d.download).toHaveBeenCalledWith('https://h/p.wgt')
-    expect(d.fetchSignature).toHaveBeenCalledWith('https://h/p.wgt.sig')
-    expect(d.verify).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'c2ln')
-    expect(d.install).toHaveBeenCalledWith({ bytes: new Uint8Array([1, 2, 3]), url: 'https://h/p.wgt' })
+    expect(d.install).toHaveBeenCalledWith('https://h/p.wgt')
     expect(d.restart).toHaveBeenCalledOnce()
   })
 
   it.each([
-    ['download-failed', { download: vi.fn(async () => ({ statusCode: 404, bytes: new Uint8Array() })) }],
-    ['download-failed', { download: vi.fn(async () => Promise.reject(new Error('offline'))) }],
-    ['unsigned', { fetchSignature: vi.fn(async () => undefined) }],
-    ['bad-signature', { verify: vi.fn(async () => false) }],
-    ['install-failed', { install: vi.fn(async () => false) }],
-  ] as const)('should not restart when %s', async (outcome, over) => {
-    const d = deps(over as Partial<UpdateDeps>)
+    ['download-failed', 'update download failed'],
+    ['unsigned', 'update package has no signature'],
+    ['bad-signature', 'update package signature does not match'],
+    ['bad-package', 'update package describes no build'],
+    ['not-newer', 'update package is not newer than the running version'],
+    ['file-mismatch', 'update package files do not match it'],
+    ['refused', 'update package refused'],
+  ] as const)('should not restart when the install answers %s', async (outcome, line) => {
+    const d = deps({ install: vi.fn(async () => outcome) })
     expect(await applyUpdate(offer, d)).toBe(outcome)
     expect(d.restart).not.toHaveBeenCalled()
-    if (outcome !== 'install-failed') expect(d.install).not.toHaveBeenCalled()
+    expect(d.log).toHaveBeenCalledWith(line)
+    // Only a package that arrived and did not install is a failed installation.
     if (outcome === 'download-failed') expect(d.log).not.toHaveBeenCalledWith('install fail...')
     else expect(d.log).toHaveBeenCalledWith('install fail...')
+  })
+
+  it('should take an install that throws as refused', async () => {
+    const d = deps({ install: vi.fn(async () => Promise.reject(new Error('no worker'))) })
+    expect(await applyUpdate(offer, d)).toBe('refused')
+    expect(d.log).toHaveBeenCalledWith('install fail...')
   })
 
   it('should do nothing when no package is offered', async () => {
     const d = deps()
     expect(await applyUpdate({ update: true, wgtUrl: '', pkgUrl: 'x' }, d)).toBe('none')
-    expect(d.download).not.toHaveBeenCalled()
+    expect(d.install).not.toHaveBeenCalled()
   })
 })
 

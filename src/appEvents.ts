@@ -1,4 +1,5 @@
 // The pure parts of the application events: the sharer cut from the launch query and the update.
+import type { InstallOutcome } from '@/platform/appPackage'
 
 /**
  * The sharer's user id in `custom_params`: percent-decoded, the text after the first `"userid":`
@@ -35,46 +36,43 @@ export function packageToFetch(answer: UpdateOffer | undefined): string | undefi
 }
 
 export interface UpdateDeps {
-  download(url: string): Promise<{ statusCode?: number; bytes?: Uint8Array }>
-  /** The base64 signature text, or undefined when it cannot be fetched. */
-  fetchSignature(url: string): Promise<string | undefined>
-  verify(bytes: Uint8Array, signatureB64: string): Promise<boolean>
-  /** Installs the verified package fetched from `url`. */
-  install(pkg: { bytes: Uint8Array; url: string }): Promise<boolean>
+  /**
+   * Has the platform fetch the package at `url`, verify it against the signature beside it and
+   * install it; the answer says how that went.
+   */
+  install(url: string): Promise<InstallOutcome>
   restart(): void
   log(...args: unknown[]): void
 }
 
-export type UpdateOutcome = 'none' | 'download-failed' | 'unsigned' | 'bad-signature' | 'install-failed' | 'restarted'
+export type UpdateOutcome = 'none' | Exclude<InstallOutcome, 'installed'> | 'restarted'
 
-/** Downloads, verifies and installs an offered package; nothing is shown to the user. */
+const WHY: Partial<Record<InstallOutcome, string>> = {
+  unsigned: 'update package has no signature',
+  'bad-signature': 'update package signature does not match',
+  'bad-package': 'update package describes no build',
+  'not-newer': 'update package is not newer than the running version',
+  'file-mismatch': 'update package files do not match it',
+  refused: 'update package refused',
+}
+
+/** Has an offered package installed and restarts into it; nothing is shown to the user. */
 export async function applyUpdate(answer: UpdateOffer | undefined, deps: UpdateDeps): Promise<UpdateOutcome> {
   const url = packageToFetch(answer)
   if (!url) return 'none'
-  const file = await deps.download(url).catch(() => undefined)
-  if (!file || file.statusCode !== 200 || !file.bytes) {
-    deps.log('update download failed', file?.statusCode)
-    return 'download-failed'
+  const outcome = await deps.install(url).catch((): InstallOutcome => 'refused')
+  if (outcome === 'installed') {
+    deps.restart()
+    return 'restarted'
   }
-  const sig = await deps.fetchSignature(url + '.sig').catch(() => undefined)
+  if (outcome === 'download-failed') {
+    deps.log('update download failed')
+    return outcome
+  }
   // A package that does not verify is a failed installation like one the platform refuses.
-  if (!sig) {
-    deps.log('update package has no signature')
-    deps.log('install fail...')
-    return 'unsigned'
-  }
-  if (!(await deps.verify(file.bytes, sig).catch(() => false))) {
-    deps.log('update package signature does not match')
-    deps.log('install fail...')
-    return 'bad-signature'
-  }
-  const ok = await deps.install({ bytes: file.bytes, url }).catch(() => false)
-  if (!ok) {
-    deps.log('install fail...')
-    return 'install-failed'
-  }
-  deps.restart()
-  return 'restarted'
+  deps.log(WHY[outcome] ?? 'update package refused')
+  deps.log('install fail...')
+  return outcome
 }
 
 /** Entry scenes from a shared card in a chat. */

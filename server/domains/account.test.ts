@@ -21,6 +21,7 @@ afterAll(() => app.close())
 beforeEach(() => {
   mall.db.prepare('DELETE FROM sms_sends').run()
   mall.db.prepare('DELETE FROM sign_in_failures').run()
+  mall.db.prepare('DELETE FROM new_accounts').run()
 })
 
 type Body = { type: string; data: unknown; msg: string; [k: string]: unknown }
@@ -119,6 +120,28 @@ describe('sign-in', () => {
       expect([a.type, a.utype]).toEqual([word, utype])
     }
     expect((await post('//wx/wxLogin', { openId: '', type: 'appwx' })).type).toBe('error')
+  })
+
+  it('WeChat: one client address creates only so many accounts an hour; known accounts still sign in', async () => {
+    const wx = async (openId: string, remoteAddress: string) => {
+      const res = await app.inject({
+        method: 'POST', url: '/wx/wxLogin', remoteAddress,
+        payload: new URLSearchParams({ openId, type: 'appwx' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      return res.json() as Body
+    }
+    const users = () => mall.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    for (let i = 0; i < SETTINGS.newAccountsPerAddressPerHour; i++) expect((await wx(`flood-${i}`, '10.9.0.1')).type).toBe('ok')
+    const before = users()
+    expect(await wx('flood-more', '10.9.0.1')).toMatchObject({ type: 'error', msg: '注册过于频繁，请稍后再试' })
+    expect(users()).toBe(before)
+    expect((await wx('flood-0', '10.9.0.1')).type).toBe('ok')
+    expect((await wx('sandbox-openid-0001', '10.9.0.1')).type).toBe('ok')
+    expect((await wx('flood-other', '10.9.0.2')).type).toBe('ok')
+    // an hour later the count is forgotten
+    mall.db.prepare("UPDATE new_accounts SET at = at - 3600001 WHERE addr = '10.9.0.1'").run()
+    expect((await wx('flood-more', '10.9.0.1')).type).toBe('ok')
   })
 })
 

@@ -246,20 +246,28 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
 /**
  * Stores a real picture of a signed-in sender under the uploads folder; answers its path below the
  * image base ("upload/<name>"). A picture no record claims is removed after a while, and a sender
- * holds only a few unclaimed ones.
+ * holds only a few unclaimed ones. The bytes are bounded per client address `addr` (new accounts
+ * are cheap, so the sender alone bounds nothing) and for all uploads together.
  */
-export function storePicture(mall: Mall, sender: UserRow, file: Buffer | undefined, kind: string): string {
+export function storePicture(mall: Mall, sender: UserRow, addr: string, file: Buffer | undefined, kind: string): string {
   if (!file || file.length === 0) throw new Refusal('请上传图片')
   if (file.length > PICTURE_MAX) throw new Refusal('图片不能超过2M')
   const k = PICTURE_KINDS.find((p) => p.test(file))
   if (!k) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片')
+  const at = Date.now()
   const held = mall.db.prepare('SELECT COUNT(*) FROM uploads WHERE sender = ? AND userid IS NULL').pluck().get(sender.userid) as number
   if (held >= SETTINGS.unclaimedUploadsPerUser) throw new Refusal('上传过于频繁，请稍后再试')
+  const fromAddr = mall.db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE addr = ? AND created_ms > ?').pluck().get(addr, at - 3_600_000) as number
+  if (fromAddr + file.length > SETTINGS.uploadBytesPerAddressPerHour) throw new Refusal('上传过于频繁，请稍后再试')
+  const stored = mall.db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
+  if (stored + file.length > SETTINGS.uploadBytesTotal) throw new Refusal('图片存储空间已满，请稍后再试')
   const name = `${newId(16)}.${k.ext}`
   const dir = join(mall.dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), file)
-  mall.db.prepare('INSERT INTO uploads (name, kind, created_at, sender, created_ms) VALUES (?, ?, ?, ?, ?)').run(name, kind, now(), sender.userid, Date.now())
+  mall.db
+    .prepare('INSERT INTO uploads (name, kind, created_at, sender, created_ms, addr, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(name, kind, now(), sender.userid, at, addr, file.length)
   return `upload/${name}`
 }
 
@@ -390,6 +398,9 @@ export default function register(app: FastifyInstance, mall: Mall): void {
         }
         return ok(issueToken(mall, found.userid, kind, f.shebei ?? ''))
       }
+      const at = Date.now()
+      const made = db.prepare('SELECT COUNT(*) FROM new_accounts WHERE addr = ? AND at > ?').pluck().get(req.ip, at - 3_600_000) as number
+      if (made >= SETTINGS.newAccountsPerAddressPerHour) throw new Refusal('注册过于频繁，请稍后再试')
       const top = userById(mall, f.topid)
       const userid = nextUserid(mall)
       const nick = (f.nickName ?? '').trim().slice(0, 20) || '微信用户'
@@ -397,6 +408,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
       const sex = f.gender === '1' ? '男' : f.gender === '2' ? '女' : ''
       db.prepare('INSERT INTO users (userid, xingming, img, sex, openid, unionid, topuserid) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(userid, nick, avatar, sex, openId, f.unionId || null, top?.userid ?? null)
+      db.prepare('INSERT INTO new_accounts (addr, at) VALUES (?, ?)').run(req.ip, at)
       return ok(issueToken(mall, userid, kind, f.shebei ?? ''))
     })
   wx('/wx/wxLogin', false)
@@ -532,7 +544,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     const up = await readUpload(req)
     const u = requireUser(mall, up.fields.token)
     const edits = profileEdits(up.fields)
-    const img = storePicture(mall, u, up.file, 'avatar')
+    const img = storePicture(mall, u, req.ip, up.file, 'avatar')
     db.prepare('UPDATE users SET img = ?, sex = ?, xingming = ?, name = ? WHERE userid = ?').run(img, edits.sex, edits.xingming, edits.name, u.userid)
     db.prepare('UPDATE uploads SET userid = ? WHERE name = ?').run(u.userid, img.slice('upload/'.length))
     removeUpload(mall, u.img)

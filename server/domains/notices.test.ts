@@ -25,7 +25,7 @@ const dec = (hex: unknown) => aesDecrypt(String(hex), mall.keys.ikey) as unknown
 const login = async (phone: string) =>
   String((await post('/acount/acountlogin', { encrypt: aesEncrypt(`${phone},demo1234`, mall.keys.ikey), type: 'appzh' })).data)
 
-async function upload(file: Buffer, token: string): Promise<Body> {
+async function upload(file: Buffer, token: string, remoteAddress = '127.0.0.1'): Promise<Body> {
   const b = 'xYz'
   const body = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"\r\n\r\n/local/a.jpg\r\n`),
@@ -34,7 +34,7 @@ async function upload(file: Buffer, token: string): Promise<Body> {
     file,
     Buffer.from(`\r\n--${b}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: '/ShiMingRenZhengAction/fileup', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${b}` } })
+  const res = await app.inject({ method: 'POST', url: '/ShiMingRenZhengAction/fileup', remoteAddress, payload: body, headers: { 'content-type': `multipart/form-data; boundary=${b}` } })
   return res.json() as Body
 }
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, n)])
@@ -141,5 +141,36 @@ describe('real-name certification', () => {
     expect(loose.some((p) => existsSync(file(p)))).toBe(false)
     expect(existsSync(file(kept))).toBe(true)
     expect((await upload(jpeg(10), t3)).type).toBe('ok')
+  })
+
+  it('bounds the picture bytes of one client address, however many accounts it signs in with', async () => {
+    const addr = '10.7.0.1'
+    const wx = async (openId: string) => {
+      const res = await app.inject({
+        method: 'POST', url: '/wx/wxLogin', remoteAddress: addr,
+        payload: new URLSearchParams({ openId, type: 'appwx' }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      return String((res.json() as Body).data)
+    }
+    const accounts = [await wx('upload-a'), await wx('upload-b')]
+    const full = Buffer.concat([jpeg(1), Buffer.alloc(2 * 1024 * 1024 - jpeg(1).length, 1)])
+    const answers: Body[] = []
+    for (let i = 0; i * full.length <= SETTINGS.uploadBytesPerAddressPerHour; i++) answers.push(await upload(full, accounts[i % 2], addr))
+    const last = answers.pop()!
+    expect(answers.map((a) => a.type)).toEqual(answers.map(() => 'ok'))
+    expect([last.type, last.msg]).toEqual(['error', '上传过于频繁，请稍后再试'])
+    expect(mall.db.prepare('SELECT SUM(bytes) FROM uploads WHERE addr = ?').pluck().get(addr)).toBeLessThanOrEqual(SETTINGS.uploadBytesPerAddressPerHour)
+    expect((await upload(full, accounts[0], '10.7.0.2')).type).toBe('ok')
+  })
+
+  it('refuses a picture that would take the uploads past their room on disk', async () => {
+    const stored = mall.db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
+    mall.db.prepare("INSERT INTO uploads (name, kind, created_at, created_ms, addr, bytes) VALUES ('filler', 'avatar', '', 0, '', ?)")
+      .run(SETTINGS.uploadBytesTotal - stored - 10)
+    const t4 = await login('13800000004')
+    const refused = await upload(jpeg(11), t4, '10.7.0.3')
+    expect([refused.type, refused.msg]).toEqual(['error', '图片存储空间已满，请稍后再试'])
+    mall.db.prepare("DELETE FROM uploads WHERE name = 'filler'").run()
+    expect((await upload(jpeg(11), t4, '10.7.0.3')).type).toBe('ok')
   })
 })

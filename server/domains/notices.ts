@@ -42,7 +42,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
   endpoint(app, 'ShiMingRenZhengAction/fileup', async (_f, req) => {
     const up = await readUpload(req)
     const u = requireUser(mall, up.fields.token)
-    return ok(storePicture(mall, u, up.file, 'idcard'))
+    return ok(storePicture(mall, u, req.ip, up.file, 'idcard'))
   })
 
   endpoint(app, '/ShiMingRenZhengAction/addShiMing', (f) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedOrders from '../seed/orders.ts'
 import { fixture, splist, TOKENS, type Fixture } from './ordersFixture.ts'
 import { sweep } from '../sweep.ts'
+import { SETTINGS } from '../settings.ts'
 
 let f: Fixture
 beforeAll(async () => {
@@ -58,12 +59,15 @@ describe('order creation', () => {
     expect(await order(oid!, TOKENS.manager)).toMatchObject({ zongjia: 46, yunfei: 8, xiaofeiquan: 2 })
   })
 
-  it('should take the pick-up reduction and no freight for a pick-up', async () => {
+  it('should take the pick-up reduction and no freight for a pick-up, the subtotal staying the goods’', async () => {
     const { oid } = await place({ splist: splist([41, 4, 1, 2]), ztgysid: 7, usid: f.usid.member })
     const o = await order(oid!)
     expect(o).toMatchObject({ zongjia: 25, yunfei: 0, jianmian: 5, yunshuleixing: '自提' })
-    const detail = f.dec<Record<string, unknown>>(await f.post('order/findOrderDetails', { token: member, oid: oid! }))
-    expect(detail).toMatchObject({ gysname: '甲自提点', phone: '0755-1', address: '深圳南山', xiaoji: 25, zongjia: 25 })
+    const detail = f.dec<Record<string, unknown> & { orderlist: { zongjia: number; num: number }[] }>(
+      await f.post('order/findOrderDetails', { token: member, oid: oid! }),
+    )
+    expect(detail).toMatchObject({ gysname: '甲自提点', phone: '0755-1', address: '深圳南山', xiaoji: 30, jianmian: 5, zongjia: 25 })
+    expect(detail.orderlist.reduce((sum, l) => sum + l.zongjia * l.num, 0)).toBe(detail.xiaoji)
   })
 
   it.each([
@@ -324,5 +328,58 @@ describe('unpaid orders and the purchase limit', () => {
     sweep(f.mall)
     expect((await order(paid.oid!, TOKENS.manager)).ostate).toBe('待发货')
     expect(stock(41)).toBe((before[0] as number) - 1)
+  })
+})
+
+describe('stock held in unpaid orders', () => {
+  const { perProduct, total } = SETTINGS.unpaidHold
+  // products 80…: plenty of stock, two specifications each
+  const products = Array.from({ length: Math.ceil(total / perProduct) + 1 }, (_, i) => 80 + i)
+  const spec = (spid: number, n: 1 | 2) => spid * 10 + n
+  beforeAll(() => {
+    const db = f.mall.db
+    for (const spid of products) {
+      db.prepare("INSERT INTO products (spid, sptitle, pageimg, gysid, yunshuleixing, typeid, state) VALUES (?, ?, '', 1, '物流', 1, 'ON')").run(spid, `整箱水${spid}`)
+      for (const n of [1, 2] as const) {
+        db.prepare(`INSERT INTO prices (spjgid, spid, guige, zhekoujia_cents, huiyuanjia_cents, kucun, zhongliang, xiangoushuliang, mianfeiwuliu, info)
+          VALUES (?, ?, ?, 100, 0, 1000, 0, 0, 'YES', '{}')`).run(spec(spid, n), spid, `${n}箱`)
+      }
+    }
+    db.prepare("UPDATE orders SET ostate = '已关闭' WHERE userid = '200002' AND ostate = '未付款'").run()
+  })
+  const buy = (...lines: [spid: number, n: 1 | 2, num: number][]) =>
+    place({ splist: splist(...lines.map(([spid, n, num]) => [spec(spid, n), spid, 1, num] as [number, number, number, number])), usid: f.usid.member })
+
+  it('should bound what one user holds unpaid of a product, over all its specifications, until it is paid', async () => {
+    const [p] = products
+    const first = await buy([p, 1, perProduct - 1])
+    expect(first.e.type).toBe('ok')
+    const before = stock(spec(p, 2))
+    expect((await buy([p, 2, 2])).e).toMatchObject({ type: 'error', msg: `整箱水${p}每人限购${perProduct}件` })
+    expect(stock(spec(p, 2))).toBe(before)
+    expect((await buy([p, 2, 1])).e.type).toBe('ok')
+    // another shopper is not held by it
+    expect((await place({ splist: splist([spec(p, 1), p, 1, 1]), usid: f.usid.manager }, TOKENS.manager)).e.type).toBe('ok')
+    // paid stock is bought, not held
+    setState(first.oid!, '待发货')
+    expect((await buy([p, 1, perProduct - 1])).e.type).toBe('ok')
+    f.mall.db.prepare("UPDATE orders SET ostate = '已关闭' WHERE userid = '200002' AND ostate = '未付款'").run()
+  })
+
+  it('should bound what one user holds unpaid in all, and free it when the orders close', async () => {
+    const held: string[] = []
+    let left = total
+    for (const spid of products) {
+      const num = Math.min(perProduct, left)
+      if (num === 0) break
+      const { e, oid } = await buy([spid, 1, num])
+      expect(e.type).toBe('ok')
+      held.push(oid!)
+      left -= num
+    }
+    const last = products[products.length - 1]
+    expect((await buy([last, 2, 1])).e).toMatchObject({ type: 'error', msg: `未付款商品每人限购${total}件` })
+    f.mall.db.prepare('UPDATE orders SET pay_by = ? WHERE oid = ?').run(Date.now() - 1, held[0])
+    expect((await buy([last, 2, 1])).e.type).toBe('ok')
   })
 })

@@ -105,6 +105,21 @@ function heldByUser(db: DB, userid: string, spjgid: number): number {
     .get(userid, spjgid) as number
 }
 
+/**
+ * Stock in an unpaid order is out of other shoppers' reach until it is paid or closes, so what one
+ * user may hold that way is bounded per product and in all; refused in the per-person limit's words.
+ */
+function checkUnpaidHold(db: DB, userid: string, rows: { want: WantedLine; row: PriceRow }[]): void {
+  const { perProduct, total } = SETTINGS.unpaidHold
+  const held = db
+    .prepare("SELECT l.spid, SUM(l.num) AS num FROM order_lines l JOIN orders o ON o.oid = l.oid WHERE o.userid = ? AND o.ostate = '未付款' GROUP BY l.spid")
+    .all(userid) as { spid: number; num: number }[]
+  const byProduct = new Map(held.map((h) => [h.spid, h.num]))
+  for (const { want } of rows) byProduct.set(want.spid, (byProduct.get(want.spid) ?? 0) + want.num)
+  for (const { row } of rows) if (byProduct.get(row.spid)! > perProduct) throw new Refusal(`${row.sptitle}每人限购${perProduct}件`)
+  if ([...byProduct.values()].reduce((a, b) => a + b, 0) > total) throw new Refusal(`未付款商品每人限购${total}件`)
+}
+
 /** Closes the unpaid orders past their time; each gives back its stock, vouchers and points. */
 export function expireUnpaid(db: DB, at = Date.now()): void {
   const due = db.prepare("SELECT * FROM orders WHERE ostate = '未付款' AND pay_by < ?").all(at) as OrderRow[]
@@ -225,6 +240,7 @@ export function createOrder(db: DB, user: UserRow, req: OrderRequest): string {
       }
       rows.push({ want, row })
     }
+    checkUnpaidHold(db, user.userid, rows)
 
     // Delivery kinds as the confirmation screen decides them.
     let yesZiti = true
@@ -383,7 +399,8 @@ function detailRecord(db: DB, o: OrderRow): Record<string, unknown> {
     ...orderRecord(db, o),
     ...info.address,
     ...info.pickup,
-    xiaoji: yuan(o.total_cents - o.freight_cents),
+    // The goods as the lines price them: before freight and before a pick-up reduction.
+    xiaoji: yuan(o.total_cents - o.freight_cents + o.reduction_cents),
     fahuotime: info.fahuotime ?? '',
   }
 }

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs'
 import { buildApp } from '../app.ts'
 import type { Mall } from '../protocol.ts'
 import { PictureCache } from './pictures.ts'
+import { SETTINGS } from '../settings.ts'
 
 let app: FastifyInstance
 let mall: Mall
@@ -72,6 +73,17 @@ describe('pictures', () => {
   ] as const)('should print the label of %s left of where the certificate writes it', async (_field, box) => {
     const ink = await share('/img/shouquan.jpg', [...box], (r, g, b) => r < 120 && g < 120 && b < 120)
     expect(ink).toBeGreaterThan(0.05)
+  })
+
+  it('should draw each offline store a square picture of its own, whole in the list\'s square thumbnail', async () => {
+    const imgs = mall.db.prepare('SELECT img FROM stores ORDER BY mid').pluck().all() as string[]
+    expect(imgs.length).toBeGreaterThan(1)
+    const pics = await Promise.all(imgs.map(async (img) => (await get('/images/' + img + SMALL)).rawPayload))
+    for (const raw of pics) {
+      const png = PNG.sync.read(raw)
+      expect([png.width, png.height]).toEqual([300, 300])
+    }
+    expect(new Set(pics.map((p) => p.toString('base64'))).size).toBe(pics.length)
   })
 
   it('should draw different products differently and the same product the same way', async () => {
@@ -170,6 +182,34 @@ describe('captcha', () => {
     await prod.app.inject({ method: 'GET', url: '/imgs/authImage?LCF=abc' })
     expect((await prod.app.inject({ method: 'GET', url: '/dev/captcha?LCF=abc' })).statusCode).toBe(404)
     await prod.app.close()
+  })
+
+  it('should store only so many live captchas for one client address, and let others draw theirs', async () => {
+    mall.db.prepare('DELETE FROM captchas').run()
+    const draw = (i: number, addr: string) => get(`/imgs/authImage?LCF=flood-${addr}-${i}`, addr)
+    for (let i = 0; i < SETTINGS.captchasPerAddress; i++) expect((await draw(i, '10.0.0.7')).statusCode).toBe(200)
+    const refused = await draw(-1, '10.0.0.7')
+    expect([refused.statusCode, refused.headers['content-type']]).toEqual([429, expect.stringMatching(/json/)])
+    expect(refused.json()).toMatchObject({ type: 'error', msg: '验证码请求过于频繁，请稍后再试' })
+    expect((await draw(0, '10.0.0.8')).statusCode).toBe(200)
+    // once the old ones have lived their time the address may draw again
+    mall.db.prepare('UPDATE captchas SET created_at = ?').run(Date.now() - SETTINGS.captchaLifeMs - 1)
+    expect((await draw(-2, '10.0.0.7')).statusCode).toBe(200)
+    expect(mall.db.prepare("SELECT COUNT(*) FROM captchas WHERE addr = '10.0.0.7'").pluck().get()).toBe(SETTINGS.captchasPerAddress + 1)
+  })
+
+  it('should store only so many live captchas from all addresses together', async () => {
+    mall.db.prepare('DELETE FROM captchas').run()
+    const put = mall.db.prepare('INSERT INTO captchas (lcf, text, created_at, addr) VALUES (?, ?, ?, ?)')
+    const at = Date.now()
+    mall.db.transaction(() => {
+      for (let i = 0; i < SETTINGS.captchasTotal; i++) put.run(`many-${i}`, 'ABCD', at, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`)
+    })()
+    expect((await get('/imgs/authImage?LCF=one-more', '192.168.9.9')).statusCode).toBe(429)
+    expect(mall.db.prepare("SELECT 1 FROM captchas WHERE lcf = 'one-more'").get()).toBeUndefined()
+    mall.db.prepare('DELETE FROM captchas WHERE rowid IN (SELECT rowid FROM captchas LIMIT 1)').run()
+    expect((await get('/imgs/authImage?LCF=one-more', '192.168.9.9')).statusCode).toBe(200)
+    mall.db.prepare('DELETE FROM captchas').run()
   })
 
   it.each(['/imgs/authImage', '/imgs/authImage?LCF=', '/imgs/authImage?LCF=' + 'a'.repeat(600), '/imgs/authImage?LCF=%E0%A4%A'])('should refuse %s', async (url) => {

@@ -101,6 +101,14 @@ export function lcfOf(url: string): string | undefined {
   }
 }
 
+/** Whether another captcha may be stored for `addr`: live ones are bounded per address and in all. */
+function captchaRefusal(mall: Mall, addr: string, at: number): boolean {
+  const since = at - SETTINGS.captchaLifeMs
+  const live = (where: string, ...args: unknown[]) =>
+    mall.db.prepare(`SELECT COUNT(*) FROM captchas WHERE ${where}created_at > ?`).pluck().get(...args, since) as number
+  return live('addr = ? AND ', addr) >= SETTINGS.captchasPerAddress || live('') >= SETTINGS.captchasTotal
+}
+
 export default function register(app: FastifyInstance, mall: Mall): void {
   const cache = new PictureCache(SETTINGS.pictureCacheBytes)
   let named: Set<string> | undefined
@@ -135,8 +143,13 @@ export default function register(app: FastifyInstance, mall: Mall): void {
     if (!lcf || lcf.length > LCF_MAX) {
       return reply.code(400).send({ type: 'error', data: '', msg: '参数错误' })
     }
+    const at = Date.now()
+    if (captchaRefusal(mall, req.ip, at)) {
+      // no picture: the screen's SMS request then meets its "wrong captcha" answer and draws again
+      return reply.code(429).header('cache-control', 'no-store').send({ type: 'error', data: '', msg: '验证码请求过于频繁，请稍后再试' })
+    }
     const text = captchaText()
-    mall.db.prepare('INSERT OR REPLACE INTO captchas (lcf, text, created_at) VALUES (?, ?, ?)').run(lcf, text, Date.now())
+    mall.db.prepare('INSERT OR REPLACE INTO captchas (lcf, text, created_at, addr) VALUES (?, ?, ?, ?)').run(lcf, text, at, req.ip)
     return reply.type('image/png').header('cache-control', 'no-store').send(captchaPng(text))
   })
 

@@ -86,6 +86,51 @@ function banner(seed: number, width: number, height: number, label: string, hue 
   }
 }
 
+/** An offline store's front, square for the list's thumbnails; its sign and awning sit in the middle band. */
+function storeFront(seed: number): Picture {
+  return {
+    width: 600,
+    height: 600,
+    draw(r) {
+      const u = r.width / 600
+      const hue = (seed * 67 + 10) % 360
+      const tone = hsl(hue, 0.65, 0.45)
+      const wall = hsl(hue + 30, 0.35, 0.93)
+      const glass = hsl(200, 0.45, 0.78)
+      const frame = mix(tone, [0, 0, 0], 0.35)
+      r.gradient(hsl(205, 0.6, 0.88), hsl(205, 0.5, 0.8))
+      // the building, its roof band and the pavement
+      r.rect(50 * u, 110 * u, 500 * u, 420 * u, wall)
+      r.rect(36 * u, 92 * u, 528 * u, 36 * u, frame, 6 * u)
+      r.rect(0, 520 * u, 600 * u, 80 * u, hsl(30, 0.08, 0.72))
+      r.rect(0, 520 * u, 600 * u, 8 * u, hsl(30, 0.08, 0.6))
+      // the sign with the shop's name
+      r.rect(100 * u, 150 * u, 400 * u, 90 * u, tone, 12 * u)
+      const scale = 10 * u
+      r.text('ZAZI', 300 * u - (4 * 6 * scale - scale) / 2, 160 * u, scale, WHITE)
+      // a striped awning with a scalloped edge
+      for (let i = 0; i < 8; i++) r.rect((60 + i * 60) * u, 262 * u, 60 * u, 52 * u, i % 2 ? WHITE : tone)
+      for (let i = 0; i < 8; i++) r.circle((90 + i * 60) * u, 314 * u, 30 * u, i % 2 ? WHITE : tone)
+      r.rect(60 * u, 256 * u, 480 * u, 10 * u, frame)
+      // two shop windows with goods on a shelf, and the door between them
+      for (const x of [84, 366]) {
+        r.rect(x * u, 368 * u, 150 * u, 120 * u, frame, 6 * u)
+        r.rect((x + 8) * u, 376 * u, 134 * u, 104 * u, glass, 4 * u)
+        r.rect((x + 8) * u, 446 * u, 134 * u, 8 * u, frame)
+        for (let k = 0; k < 3; k++) r.rect((x + 22 + k * 42) * u, (414 - (k % 2) * 10) * u, 26 * u, (32 + (k % 2) * 10) * u, hsl(hue + 120 * k, 0.6, 0.55), 4 * u)
+      }
+      r.rect(254 * u, 350 * u, 92 * u, 170 * u, frame, 6 * u)
+      r.rect(262 * u, 358 * u, 76 * u, 162 * u, glass, 4 * u)
+      r.circle(326 * u, 442 * u, 5 * u, frame)
+      // plants beside the door
+      for (const x of [30, 570]) {
+        r.rect((x - 18) * u, 488 * u, 36 * u, 36 * u, hsl(20, 0.5, 0.42), 4 * u)
+        r.circle(x * u, 470 * u, 30 * u, hsl(120, 0.45, 0.38))
+      }
+    },
+  }
+}
+
 function icon(seed: number, size: number, kind: 'circle' | 'square' | 'person' | 'pin', hue = seed * 61): Picture {
   return {
     width: size,
@@ -257,6 +302,7 @@ const PATTERNS: [RegExp, (m: RegExpExecArray) => Picture][] = [
   [/^img\/goods\/(\d{1,6})-([0-4])\.png$/, (m) => product(Number(m[1]), Number(m[2]))],
   [/^img\/spec\/(\d{1,6})\.png$/, (m) => product(Number(m[1]) + 7, 2)],
   [/^img\/banner\/(\d{1,3})\.png$/, (m) => banner(Number(m[1]), 1420, 662, ['SALE', 'NEW', 'LIVE', 'HOT'][Number(m[1]) % 4])],
+  [/^img\/store\/(\d{1,3})\.png$/, (m) => storeFront(Number(m[1]))],
   [/^img\/cat\/(\d{1,4})-banner\.png$/, (m) => banner(Number(m[1]), 1052, 320, `NO.${m[1]}`)],
   [/^img\/cat\/(\d{1,4})\.png$/, (m) => product(Number(m[1]), 1)],
   [/^img\/festival\/(\d{1,3})-index\.png$/, (m) => banner(Number(m[1]) + 20, 1420, 340, 'FESTIVAL', 350)],

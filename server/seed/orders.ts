@@ -38,9 +38,9 @@ const ADDRESSES: [string, string, string, string, string, string, string, string
 ]
 
 const STORES: [number, string, number, string, string, string, number][] = [
-  [1, 'zazi生活馆 南山店', 5, '广东省深圳市南山区海德三道天利中央广场1楼', '0755-86000001', '<p>zazi生活馆南山店，精选百货、生鲜与美妆。</p><p>营业时间：10:00-22:00</p>', 0.85],
-  [2, 'zazi生活馆 天河店', 6, '广东省广州市天河区体育西路103号维多利广场B1', '020-38000002', '<p>会员到店消费享<b>九折</b>优惠。</p>', 0.9],
-  [3, 'zazi便利店 西湖店', 7, '浙江省杭州市西湖区文三路259号', '0571-88000003', '', 0.95],
+  [1, 'zazi生活馆 南山店', 1, '广东省深圳市南山区海德三道天利中央广场1楼', '0755-86000001', '<p>zazi生活馆南山店，精选百货、生鲜与美妆。</p><p>营业时间：10:00-22:00</p>', 0.85],
+  [2, 'zazi生活馆 天河店', 2, '广东省广州市天河区体育西路103号维多利广场B1', '020-38000002', '<p>会员到店消费享<b>九折</b>优惠。</p>', 0.9],
+  [3, 'zazi便利店 西湖店', 3, '浙江省杭州市西湖区文三路259号', '0571-88000003', '', 0.95],
 ]
 
 /** The ledger line of an order paid from the balance, as a balance payment writes it. */
@@ -213,7 +213,7 @@ export default function seed(mall: Mall): void {
 
   // Offline stores, two cashiers each, and the codes their tills show.
   for (const [mid, title, pic, address, phone, content, zhekou] of STORES) {
-    db.prepare('INSERT INTO stores (mid, title, img, address, phonenumber, content, zhekou) VALUES (?, ?, ?, ?, ?, ?, ?)').run(mid, title, `img/banner/${pic}.png`, address, phone, content, zhekou)
+    db.prepare('INSERT INTO stores (mid, title, img, address, phonenumber, content, zhekou) VALUES (?, ?, ?, ?, ?, ?, ?)').run(mid, title, `img/store/${pic}.png`, address, phone, content, zhekou)
     for (const k of [1, 2]) {
       const smsid = mid * 10 + k
       db.prepare('INSERT INTO cashiers (smsid, mid, tutle) VALUES (?, ?, ?)').run(smsid, mid, k === 1 ? '总收银台' : `${k}号收银台`)

@@ -9,12 +9,15 @@ const good = { name: 'zazi', version: '1.0.1', base: 'zazi-1.0.1/', files: [inde
 describe('parsePackage', () => {
   it('should read a build description', () => {
     expect(parsePackage(enc(good))).toEqual({ version: '1.0.1', base: 'zazi-1.0.1/', files: good.files })
+    expect(parsePackage(enc({ ...good, version: '9999.12.31' }))?.version).toBe('9999.12.31')
   })
 
   it.each([
     ['not JSON', 'PK\u0003\u0004'],
     ['no version', { ...good, version: undefined }],
     ['a version that is no number', { ...good, version: '1.0.1-beta<script>' }],
+    ['a version with an absurd part', { ...good, version: '999999.0.0' }],
+    ['a version of five parts', { ...good, version: '1.0.0.0.1' }],
     ['a base outside the folder', { ...good, base: '../x/' }],
     ['an absolute base', { ...good, base: 'https://elsewhere/' }],
     ['no files', { ...good, files: [] }],

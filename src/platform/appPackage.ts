@@ -1,5 +1,5 @@
 // An update package: the signed description of a build (its version and every file's path, size and
-// SHA-256), and the names the page and the service worker share to hand an installed build over.
+// SHA-256), and the names the page and the service worker share to ask for an update.
 // Used by the page and by the service worker, so it needs nothing but the web's crypto.
 
 export interface PackageFile {
@@ -17,26 +17,37 @@ export interface AppPackage {
   files: PackageFile[]
 }
 
-/** Cache that holds the pointer to the installed build. */
-export const SHELL_CACHE = 'zazi-shell'
-/** Key of the installed build's record in SHELL_CACHE. */
-export const INSTALLED_KEY = '/__zazi/installed-build'
-/** Prefix of the cache that holds one build's files. */
+/** Prefix of the cache that holds one build's files, with its signed package beside them. */
 export const BUILD_CACHE_PREFIX = 'zazi-build-'
-/** Message the page sends the service worker to make a checked build the next version. */
-export const INSTALL_MESSAGE = 'zazi:install-build'
+/** Keys of the signed package and its signature in a build's cache. */
+export const PACKAGE_KEY = '/__zazi/package.json'
+export const SIGNATURE_KEY = '/__zazi/package.json.sig'
+/** Message the page sends the service worker: fetch, verify and install the package at `url`. */
+export const INSTALL_MESSAGE = 'zazi:install-update'
 
-/** What the service worker keeps about the installed build. */
-export interface InstalledBuild {
-  version: string
-  cache: string
-  /** Absolute paths on this origin ("/index.html"). */
-  paths: string[]
-}
+/** The service worker's answer to INSTALL_MESSAGE. */
+export type InstallOutcome =
+  | 'installed'
+  | 'download-failed'
+  | 'unsigned'
+  | 'bad-signature'
+  | 'bad-package'
+  | 'not-newer'
+  | 'file-mismatch'
+  | 'refused'
 
-const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
+/**
+ * One to four numeric parts of at most four digits. A build is only ever replaced by a newer one,
+ * so an absurd part (999999.0.0) would lock every later release out.
+ */
+const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 const SAFE_PATH = /^(?!.*(^|\/)\.\.?(\/|$))[A-Za-z0-9_@~-][A-Za-z0-9._@~/-]{0,199}$/
 const HEX64 = /^[0-9a-f]{64}$/
+
+/** A version text a package may carry. */
+export function validVersion(version: unknown): version is string {
+  return typeof version === 'string' && VERSION.test(version)
+}
 
 export function buildCacheName(version: string): string {
   return BUILD_CACHE_PREFIX + version
@@ -65,7 +76,7 @@ export function parsePackage(bytes: Uint8Array): AppPackage | undefined {
   }
   if (!raw || typeof raw !== 'object') return undefined
   const { version, base, files } = raw as Record<string, unknown>
-  if (typeof version !== 'string' || !VERSION.test(version)) return undefined
+  if (!validVersion(version)) return undefined
   if (typeof base !== 'string' || !(base === '' || (base.endsWith('/') && SAFE_PATH.test(base.slice(0, -1))))) return undefined
   if (!Array.isArray(files) || files.length === 0) return undefined
   const seen = new Set<string>()

@@ -15,6 +15,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
 export interface TrapOptions {
   /** Escape pressed inside the dialog; hosts close it. */
   onEscape?: () => void
+  /**
+   * Focus the dialog itself on opening, not its first control: a browser draws the keyboard ring
+   * on a control that a script focuses before any input, and a tap-first dialog should open clean.
+   * Tab then moves to the first control.
+   */
+  focusDialog?: boolean
 }
 
 // Open dialogs, innermost last: only the innermost one holds focus.
@@ -25,7 +31,7 @@ export function trapFocus(root: HTMLElement, opt: TrapOptions = {}): () => void 
   const before = document.activeElement as HTMLElement | null
   openDialogs.push(root)
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1
-  const first = focusables(root)[0]
+  const first = opt.focusDialog ? undefined : focusables(root)[0]
   ;(first ?? root).focus({ preventScroll: true })
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && opt.onEscape) {

@@ -2,9 +2,10 @@
 //
 // Update packages are signed with Ed25519. The update check offers `wgtUrl`; the signature of the
 // package is the base64 text at `wgtUrl + '.sig'`, checked against the raw 32-byte public key
-// `updatePublicKey` of the configuration. An unsigned or badly signed package is never installed.
-// The package describes a build (appPackage.ts); installing fetches and checks every file of it and
-// hands the set to the service worker, which serves it from the next start on (buildInstaller.ts).
+// `updatePublicKey` of the configuration. The package describes a build (appPackage.ts). Installing
+// is the service worker's alone: the page only names the package, and the worker fetches it and its
+// signature, checks every file and serves the build from the next start on (src/sw/builds.ts).
+import { INSTALL_MESSAGE, type InstallOutcome } from './appPackage'
 
 const DEVICE_KEY = 'zazi:deviceId'
 
@@ -45,33 +46,36 @@ export function getDeviceId(): string {
   return id
 }
 
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text.trim())
-  const out = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-  return out
+/** How long the page waits for the service worker to be active and to finish an install. */
+export const INSTALL_WAIT_MS = 120_000
+
+function within<T>(p: Promise<T>, ms: number, late: T): Promise<T> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(late), ms)
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      () => (clearTimeout(t), resolve(late)),
+    )
+  })
 }
 
-/** True only when `signatureB64` is a valid Ed25519 signature of `bytes` under the raw public key. */
-export async function verifyPackage(bytes: Uint8Array, signatureB64: string, publicKeyB64: string): Promise<boolean> {
-  try {
-    const raw = fromBase64(publicKeyB64)
-    const sig = fromBase64(signatureB64)
-    if (raw.length !== 32 || sig.length !== 64) return false
-    const key = await crypto.subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify'])
-    return await crypto.subtle.verify({ name: 'Ed25519' }, key, sig as BufferSource, bytes as BufferSource)
-  } catch {
-    return false
-  }
-}
-
-/**
- * Installs a verified package: true only when every file checked out and the service worker took
- * the build. The installer is loaded only when a package is offered.
- */
-export async function installPackage(file: { bytes: Uint8Array; url: string }): Promise<boolean> {
-  const { installBuild } = await import('./buildInstaller')
-  return installBuild(file, getAppInfo().version)
+/** Asks the service worker to install the package at `url`; its answer says how that went. */
+export async function installPackage(url: string): Promise<InstallOutcome> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return 'refused'
+  const ask = (async (): Promise<InstallOutcome> => {
+    const reg = await navigator.serviceWorker.ready
+    if (!reg.active) return 'refused'
+    const active = reg.active
+    return new Promise<InstallOutcome>((resolve) => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = (e) => {
+        const outcome = (e.data as { outcome?: unknown } | null)?.outcome
+        resolve(typeof outcome === 'string' ? (outcome as InstallOutcome) : 'refused')
+      }
+      active.postMessage({ type: INSTALL_MESSAGE, url }, [ch.port2])
+    })
+  })()
+  return within(ask, INSTALL_WAIT_MS, 'refused')
 }
 
 export function restart(): void {

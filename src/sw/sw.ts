@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The service worker: the precached shell, pictures and the configuration cached at run time, and
-// the installed update build served in place of the shell. Protocol requests are POSTs and never
+// the verified update build served in place of the shell. Protocol requests are POSTs and never
 // reach a route here, so nothing of them is ever cached.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
@@ -9,18 +9,28 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim } from 'workbox-core'
 import * as navigationPreload from 'workbox-navigation-preload'
-import {
-  BUILD_CACHE_PREFIX, INSTALLED_KEY, INSTALL_MESSAGE, newerVersion, SHELL_CACHE, type InstalledBuild,
-} from '../platform/appPackage'
+import { INSTALL_MESSAGE } from '../platform/appPackage'
+import { createBuilds } from './builds'
+import { makeVerifier } from './signature'
+import { pictureHostAllowed, workerSettings, WORKER_SETTINGS } from './settings'
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision?: string | null; integrity?: string }>
+}
 
 const OWN_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'
 const CONFIG_CACHE = 'zazi-config'
-const PICTURE_CACHE = 'zazi-pictures'
+const PICTURE_CACHE = 'zazi-pictures-v2'
+/** Caches of earlier workers: the old picture cache kept outside and opaque answers. */
+const RETIRED_CACHES = ['zazi-pictures', 'zazi-shell']
 
 const manifest = self.__WB_MANIFEST
-const shellPaths = new Set(manifest.map((e) => '/' + (typeof e === 'string' ? e : e.url).replace(/^\//, '')))
+const pathOf = (e: (typeof manifest)[number]) => '/' + (typeof e === 'string' ? e : e.url).replace(/^\//, '')
+const shellPaths = new Set(manifest.map(pathOf))
+/** The digest of each precached file, written into this script at build time. */
+const shellDigests = new Map(manifest.flatMap((e) => (typeof e !== 'string' && e.integrity ? [[pathOf(e), e.integrity]] : [])))
+// Put in front of this script by the server that serves it, never by the page.
+const settings = workerSettings((self as unknown as Record<string, unknown>)[WORKER_SETTINGS])
 
 precache(manifest)
 cleanupOutdatedCaches()
@@ -29,62 +39,25 @@ clientsClaim()
 // Gecko fails a navigation whose preload fails (offline) whatever the worker answers: no preload there.
 if (!/ Gecko\/\d/.test(self.navigator.userAgent)) navigationPreload.enable()
 
-// ---- the installed build ----
+const log = (...a: unknown[]) => console.warn('[sw]', ...a)
+const builds = createBuilds({ origin: self.location.origin, ownVersion: OWN_VERSION, verifier: makeVerifier(settings.updatePublicKey), log })
 
-let installedPaths = new Set<string>()
-let installed: Promise<InstalledBuild | undefined> = readInstalled()
+async function integrityOf(bytes: Uint8Array): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))
+  return 'sha256-' + btoa(String.fromCharCode(...d))
+}
 
-async function readInstalled(): Promise<InstalledBuild | undefined> {
-  try {
-    const r = await (await caches.open(SHELL_CACHE)).match(INSTALLED_KEY)
-    const b = r ? ((await r.json()) as InstalledBuild) : undefined
-    if (!b || typeof b.version !== 'string' || typeof b.cache !== 'string' || !Array.isArray(b.paths)) return undefined
-    installedPaths = new Set(b.paths)
-    return b
-  } catch {
+/** The precached copy of a file of the shell, only while it is still the file this worker was built with. */
+async function fromShell(path: string): Promise<Response | undefined> {
+  const r = await matchPrecache(path)
+  const want = shellDigests.get(path)
+  if (!r || !want) return r
+  const bytes = new Uint8Array(await r.arrayBuffer())
+  if ((await integrityOf(bytes)) !== want) {
+    log('precached file changed:', path)
     return undefined
   }
-}
-
-async function dropBuildsExcept(keep: string): Promise<void> {
-  for (const name of await caches.keys()) if (name.startsWith(BUILD_CACHE_PREFIX) && name !== keep) await caches.delete(name)
-}
-
-/**
- * A build is only used while it is newer than this worker's own shell. Only the installed build is
- * dropped here: a page may be filling the cache of the next one while this worker activates.
- */
-async function dropStaleBuild(): Promise<void> {
-  const b = await installed
-  if (!b || newerVersion(b.version, OWN_VERSION)) return
-  await (await caches.open(SHELL_CACHE)).delete(INSTALLED_KEY)
-  installedPaths = new Set()
-  installed = Promise.resolve(undefined)
-  await caches.delete(b.cache)
-}
-
-/** Takes a build the page has fetched and checked, when every one of its files is in its cache. */
-async function takeBuild(data: Partial<InstalledBuild>): Promise<boolean> {
-  const { version, cache, paths } = data
-  if (typeof version !== 'string' || typeof cache !== 'string' || !cache.startsWith(BUILD_CACHE_PREFIX)) return false
-  if (!Array.isArray(paths) || !paths.includes('/index.html') || !paths.every((p) => typeof p === 'string')) return false
-  const current = await installed
-  if (!newerVersion(version, current?.version ?? OWN_VERSION)) return false
-  if (!(await caches.has(cache))) return false
-  const c = await caches.open(cache)
-  for (const p of paths) if (!(await c.match(p))) return false
-  const build: InstalledBuild = { version, cache, paths }
-  await (await caches.open(SHELL_CACHE)).put(INSTALLED_KEY, new Response(JSON.stringify(build), { headers: { 'content-type': 'application/json' } }))
-  installedPaths = new Set(paths)
-  installed = Promise.resolve(build)
-  await dropBuildsExcept(cache)
-  return true
-}
-
-async function fromBuild(path: string): Promise<Response | undefined> {
-  const b = await installed
-  if (!b || !b.paths.includes(path)) return undefined
-  return (await caches.open(b.cache)).match(path)
+  return new Response(bytes as BodyInit, { status: r.status, statusText: r.statusText, headers: r.headers })
 }
 
 self.addEventListener('install', (event) => {
@@ -93,18 +66,15 @@ self.addEventListener('install', (event) => {
 })
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(dropStaleBuild())
+  event.waitUntil(Promise.all([builds.ready(), ...RETIRED_CACHES.map((n) => caches.delete(n))]))
 })
 
+// The page may only ask for the package at a URL; what is installed is decided here.
 self.addEventListener('message', (event) => {
-  const data = event.data as ({ type?: unknown } & Partial<InstalledBuild>) | null
+  const data = event.data as { type?: unknown; url?: unknown } | null
   if (!data || data.type !== INSTALL_MESSAGE) return
   const port = event.ports[0]
-  event.waitUntil(
-    takeBuild(data)
-      .catch(() => false)
-      .then((ok) => port?.postMessage({ ok })),
-  )
+  event.waitUntil(builds.install(data.url).then((outcome) => port?.postMessage({ outcome })))
 })
 
 // ---- routes ----
@@ -117,7 +87,7 @@ const PAGE_PATH = /^\/(?:index\.html)?$|^\/(?:pages|pagesA)\//
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && sameOrigin(url) && PAGE_PATH.test(url.pathname),
   async ({ request, event }) => {
-    const own = await fromBuild('/index.html')
+    const own = await builds.serve('/index.html')
     if (own) return own
     try {
       const preloaded = (await (event as FetchEvent).preloadResponse) as Response | undefined
@@ -132,19 +102,21 @@ registerRoute(
 
 // The app's own files: the installed build's copy first, then the precache, then the network.
 registerRoute(
-  ({ url }) => sameOrigin(url) && (shellPaths.has(url.pathname) || installedPaths.has(url.pathname) || url.pathname.startsWith('/assets/')),
-  async ({ request, url }) => (await fromBuild(url.pathname)) ?? (await matchPrecache(url.pathname)) ?? fetch(request),
+  ({ url }) => sameOrigin(url) && (shellPaths.has(url.pathname) || builds.has(url.pathname) || url.pathname.startsWith('/assets/')),
+  async ({ request, url }) => (await builds.serve(url.pathname)) ?? (await fromShell(url.pathname)) ?? fetch(request),
 )
 
 registerRoute(({ url }) => sameOrigin(url) && url.pathname === '/config.json', new NetworkFirst({ cacheName: CONFIG_CACHE }))
 
-// Pictures: bounded in count and age. Captchas change at every fetch and are never kept.
+// Pictures of this origin and the mall's picture host only, bounded in count and age, and only
+// answers whose status is known: an opaque one may be an error page. Captchas change at every
+// fetch and are never kept.
 registerRoute(
-  ({ request, url }) => request.destination === 'image' && !/\/authImage$/i.test(url.pathname),
+  ({ request, url }) => request.destination === 'image' && pictureHostAllowed(url, self.location.origin, settings.imgUrl) && !/\/authImage$/i.test(url.pathname),
   new CacheFirst({
     cacheName: PICTURE_CACHE,
     plugins: [
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true }),
     ],
   }),

@@ -120,6 +120,9 @@ describe('accessibility', () => {
     await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), issueToken(mall.mall, MEMBER, 'appzh'))
 
     await tab('/pages/shop/shop?spid=11&sptitle=x')
+    // The product page itself with what only a signed-in shopper sees, the share button.
+    await page.locator('.shop__btn--share').waitFor()
+    found.product = (await audit(page)).filter(grave)
     found.spec = await auditDialog(page, '选择规格', () => page.locator('.shop__btn--buy').click())
     await page.keyboard.press('Escape')
     await page.locator('.sheet').waitFor({ state: 'hidden' })
@@ -150,7 +153,7 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape')
     await expect(chosen).resolves.toBe(-1)
 
-    expect(found).toEqual({ spec: [], share: [], keyboard: [], modal: [], actionSheet: [], sandbox: [] })
+    expect(found).toEqual({ product: [], spec: [], share: [], keyboard: [], modal: [], actionSheet: [], sandbox: [] })
   })
 
   it('a product and its specification sheet work from the keyboard', async () => {

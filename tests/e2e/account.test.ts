@@ -3,7 +3,7 @@
 // editor with an avatar upload, and WeChat binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, quiet, recordToasts, shot, startMall, toast, toastStays, smsCodeOf, type OpenBrowser, type RunningMall } from './harness'
 import { checkSecret, issueToken } from '../../server/protocol.ts'
 
 let mall: RunningMall
@@ -15,7 +15,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; img: string | null; openid: string | null }
+interface UserRow { userid: string; phone: string | null; password_hash: string; topuserid: string | null; name: string | null; xingming: string; img: string | null; openid: string | null }
 const userBy = (col: 'phone' | 'userid', v: string) => mall.mall.db.prepare(`SELECT * FROM users WHERE ${col} = ?`).get(v) as UserRow | undefined
 
 const smsCode = (phone: string) => smsCodeOf(mall.url, phone)
@@ -190,6 +190,48 @@ describe('password recovery', () => {
   })
 })
 
+describe('the session cookie of the SMS flows', () => {
+  it('ends with the run: a code asked for before a restart no longer counts, one asked for in this run survives moving between pages', async () => {
+    const page = b.page
+    const phone = '13800000003'
+    const before = userBy('phone', phone)!.password_hash
+    const askCode = async () => {
+      // Each run may ask at once; the server's minute between codes is not what is tested here.
+      mall.mall.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone)
+      await page.fill('.rp__phone', phone)
+      await page.click('.rp__sms.zz-code__get')
+      await toast(page, '发送成功')
+      return smsCode(phone)
+    }
+    const reset = async (code: string) => {
+      await page.fill('.rp__phone', phone)
+      await page.fill('.rp__code', code)
+      await page.fill('.rp__pwd1', 'runpass77')
+      await page.fill('.rp__pwd2', 'runpass77')
+      await page.click('.rp__confirm')
+    }
+
+    await openAs(page, undefined, '', '/pages/login/resetpasswd')
+    const lastRun = await askCode()
+    // A restart: the app starts afresh on the same page.
+    await page.reload()
+    await appReady(page)
+    await page.locator('.zz-page:visible .rp__phone').waitFor()
+    await reset(lastRun)
+    await toast(page, '请先获取验证码')
+    expect(userBy('phone', phone)!.password_hash).toBe(before)
+
+    const thisRun = await askCode()
+    await page.evaluate(() => window.__zazi!.navigateTo('/pages/set/protocol?type=serviceProtocol&title=服务条款'))
+    await page.locator('.zz-page:visible[data-path="/pages/set/protocol"]').waitFor()
+    await page.evaluate(() => window.__zazi!.navigateBack())
+    await page.locator('.zz-page:visible .rp__phone').waitFor()
+    await reset(thisRun)
+    await toast(page, '修改成功!')
+    expect(await checkSecret('runpass77', userBy('phone', phone)!.password_hash)).toBe(true)
+  })
+})
+
 describe('sign-in screens', () => {
   it('show one and the same logo', async () => {
     const logos: string[] = []
@@ -333,16 +375,30 @@ describe('settings and bindings', () => {
     await page.click('.ui__avatar')
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
     await page.waitForFunction(() => (document.querySelector('.ui__avatar') as HTMLImageElement).src.startsWith('blob:'))
+    // Each input is named by the label it stands beside.
+    await expect(page.getByRole('textbox', { name: '姓名', exact: true }).getAttribute('class')).resolves.toContain('ui__name')
+    await expect(page.getByRole('textbox', { name: '昵称', exact: true }).getAttribute('class')).resolves.toContain('ui__xingming')
     await page.fill('.ui__name', '张小明')
     await page.click('.ui__sex-row')
     await page.locator('.van-picker-column__item', { hasText: '女' }).click()
     await page.locator('.van-picker__confirm').click()
     await page.locator('.ui__sex', { hasText: '女' }).waitFor()
     await shot(page, 'userinfo-edited')
-    await page.click('.ui__save')
-    await toast(page, '修改成功')
+    // Each save says so once, with the success icon.
+    const savedOnce = async () => {
+      await page.click('.ui__save')
+      await page.locator('.van-toast .van-icon-success').waitFor()
+      await toast(page, '修改成功')
+      await quiet(page)
+      await expect(page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).resolves.not.toContain('修改成功')
+    }
+    await savedOnce()
     await expect.poll(() => userBy('userid', '100001')!.name).toBe('张小明')
     expect(userBy('userid', '100001')!.img).toMatch(/^upload\//)
+    // Without a new avatar the save is a plain request.
+    await page.fill('.ui__xingming', '小明')
+    await savedOnce()
+    await expect.poll(() => userBy('userid', '100001')!.xingming).toBe('小明')
 
     // WeChat binding: the sandbox account must be free for this user.
     mall.mall.db.prepare("UPDATE users SET openid = NULL WHERE userid = '100005'").run()

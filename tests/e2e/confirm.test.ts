@@ -251,6 +251,34 @@ describe('order confirmation', () => {
     await page.evaluate(() => ['roomId', 'share_userid'].forEach((k) => localStorage.removeItem(k)))
   })
 
+  it('says that the sums and the address are on the way until its lookups have answered', async () => {
+    const [r] = specs(1, '物流', 1)
+    // A fresh start: no address list in the store yet.
+    await page.reload()
+    await appReady(page)
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/ShouhuodizhiAction/findAddress*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const asked = page.waitForRequest('**/ShouhuodizhiAction/findAddress*')
+    await openConfirmation([[r, 1]])
+    await asked
+    await shot(page, 'confirm-loading')
+    expect({
+      sum: await text('.co__all'),
+      deducted: await text('.co__yh'),
+      freight: await text('.co__freight'),
+      address: (await text('.co__address'))?.replace('›', '').trim(),
+      submit: await page.locator(`${TOP} .co__submit`).isDisabled(),
+    }).toEqual({ sum: '合计：加载中…', deducted: '已抵扣：加载中…', freight: '合计运费：加载中…', address: '加载中…', submit: true })
+    release()
+    await page.locator(`${TOP} .co__address .co__strong`).waitFor()
+    await page.locator(`${TOP} .co__all`, { hasText: `合计：¥${money(serverTotal([[r, 1]], { province: '广东省' }))}` }).waitFor()
+    await page.unroute('**/ShouhuodizhiAction/findAddress*')
+  })
+
   it('keeps the address book: default, edit and delete, each followed by the server state', async () => {
     const live = () => db().prepare('SELECT usid, shname, sheng, defaultstate FROM addresses WHERE userid = ? AND deleted = 0 ORDER BY usid').all(MEMBER) as
       { usid: number; shname: string; sheng: string; defaultstate: string }[]

@@ -29,7 +29,7 @@ function buildIsStale(): boolean {
   if (!existsSync(index)) return true
   const inputs = Math.max(
     newest(join(ROOT, 'src')), newest(join(ROOT, 'index.html')), newest(join(ROOT, 'vite.config.ts')),
-    newest(join(ROOT, 'scripts', 'firstScreen.ts')),
+    newest(join(ROOT, 'scripts', 'firstScreen.ts')), newest(join(ROOT, 'scripts', 'splashFirst.ts')),
   )
   return statSync(index).mtimeMs < inputs
 }

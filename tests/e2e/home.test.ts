@@ -68,10 +68,28 @@ describe('home tab for a guest', () => {
     // the running festival replaces the become-VIP picture
     await page.waitForFunction((sel) => document.querySelector(`${sel} .activity`)?.getAttribute('src')?.includes('img/festival/1-index.png'), HOME)
     await expect.poll(() => page.locator(`${HOME} .search__input`).getAttribute('placeholder')).toBe('点击查询商品')
-    // The back-to-top button is there from the first screen on.
-    await page.locator(`${HOME} .huidaodingbu`).waitFor()
+    await page.locator(`${HOME} .flash__btn`).first().waitFor()
     await picturesOnScreenLoaded()
     await shot(page, 'home-top')
+    // Nothing floats over the controls of the first screen; back-to-top comes once it has scrolled away.
+    const covering = () => page.evaluate((sel) => {
+      const box = document.querySelector(`${sel} .huidaodingbu`)
+      if (!box || !box.getClientRects().length) return []
+      const r = box.getBoundingClientRect()
+      return [...document.querySelectorAll(`${sel} .panel button, ${sel} .panel [role="button"]`)]
+        .filter((e) => {
+          const q = e.getBoundingClientRect()
+          return q.width > 0 && q.left < r.right && q.right > r.left && q.top < r.bottom && q.bottom > r.top
+        })
+        .map((e) => e.textContent?.trim())
+    }, HOME)
+    expect(await covering()).toEqual([])
+    expect(await count('.huidaodingbu')).toBe(0)
+    await page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTo({ top: el.clientHeight + 50 }))
+    await page.locator(`${HOME} .huidaodingbu`).waitFor()
+    await page.locator(`${HOME} .huidaodingbu`).click()
+    await expect.poll(() => page.locator(`${HOME} .panel`).evaluate((el) => el.scrollTop)).toBe(0)
+    await page.locator(`${HOME} .huidaodingbu`).waitFor({ state: 'detached' })
 
     await page.locator(`${HOME} .sales`).waitFor()
     expect(await page.locator(`${HOME} .sales__title`).textContent()).toBe('抢购&预售')
@@ -215,6 +233,17 @@ describe('home tab for a signed-in new user', () => {
     await overlay.waitFor()
     await picturesOnScreenLoaded()
     await shot(page, 'home-reward')
+    // It opens holding focus but draws no keyboard ring, as nobody has used a keyboard yet.
+    const ring = () => page.evaluate((sel) => {
+      const a = document.activeElement as HTMLElement
+      const style = getComputedStyle(a)
+      return { dialog: a.matches(`${sel} .reward`), inside: !!a.closest(`${sel} .reward`), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 }
+    }, HOME)
+    await expect.poll(ring).toEqual({ dialog: true, inside: true, ring: false })
+    // From the keyboard, Tab reaches the envelope and shows where focus is.
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('reward__img'))).toBe(true)
+    expect(await ring()).toEqual({ dialog: false, inside: true, ring: true })
     if (unread > 0) await page.locator(`${HOME} .bell__dot`).waitFor()
     else expect(await count('.bell__dot')).toBe(0)
     const before = mall.mall.db.prepare("SELECT voucher_cents FROM users WHERE userid = '100001'").pluck().get() as number

@@ -97,6 +97,42 @@ describe('installable', () => {
   })
 })
 
+describe('picture cache', () => {
+  it('should keep pictures of its own origin and never an outside host\'s opaque answer', async () => {
+    const { page } = b
+    await page.goto(mall.url + '/pages/tabBar/index')
+    await appReady(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    // The same server under another name is another origin; its pictures come back opaque.
+    const outside = mall.url.replace('127.0.0.1', 'localhost') + '/img/icons8-user.png?outside'
+    const own = mall.url + '/img/icons8-user.png?own'
+    const load = (src: string) =>
+      page.evaluate(
+        (src) =>
+          new Promise<void>((resolve, reject) => {
+            const img = document.createElement('img')
+            img.onload = () => resolve()
+            img.onerror = () => reject(new Error('not loaded: ' + src))
+            img.src = src
+            document.body.append(img)
+          }),
+        src,
+      )
+    // The outside picture first: the worker's cache writes are done in order, so by the time the
+    // own one is kept, the outside one would have been too.
+    await load(outside)
+    await load(own)
+    const kept = () =>
+      page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+        return urls
+      })
+    await expect.poll(kept, { timeout: 15_000 }).toContain(own)
+    expect(await kept()).not.toContain(outside)
+  })
+})
+
 describe('splash', () => {
   it('should be in the first paint on a slow line and processor, and give way only to a rendered screen', async () => {
     const { page, context } = b

@@ -102,14 +102,18 @@ describe('category tab', () => {
     await expect.poll(() => view.locator('.mix-loading-icon.refreshing').count()).toBe(0)
     await expect.poll(() => view.locator('.section').count()).toBe(names.length)
 
-    // The second category's tap lands 40px into its section and highlights it.
+    // The second category's tap brings its section to the top of the column, its banner whole. The
+    // refresh dropped the measurements, so it takes effect after measuring again, then scrolls.
     await view.locator('.left__item').nth(1).click()
-    await expect.poll(async () => (await view.locator('.left__item--on').textContent())?.trim()).toBe(names[1])
+    await expect.poll(async () => (await view.locator('.left__item--on').textContent())?.trim(), { timeout: 3000 }).toBe(names[1])
     const [sectionTop, maxScroll] = await list.evaluate((e) => {
       const s = e.querySelectorAll<HTMLElement>('.section')[1]
       return [s.getBoundingClientRect().top - e.getBoundingClientRect().top + e.scrollTop, e.scrollHeight - e.clientHeight]
     })
-    await expect.poll(() => list.evaluate((e) => Math.round(e.scrollTop))).toBe(Math.round(Math.min(sectionTop + 40, maxScroll)))
+    await expect.poll(() => list.evaluate((e) => Math.round(e.scrollTop))).toBe(Math.round(Math.min(sectionTop, maxScroll)))
+    const [column, banner] = await Promise.all([list.boundingBox(), view.locator('.section__banner').nth(1).boundingBox()])
+    expect(banner!.y).toBeGreaterThanOrEqual(column!.y)
+    expect(banner!.y + banner!.height).toBeLessThanOrEqual(column!.y + column!.height)
     await snap('infolist-second')
 
     await view.locator('.leaf', { hasText: '坚果炒货' }).click()
@@ -224,6 +228,12 @@ describe('new products, activity, recommendations and membership', () => {
     expect(await title('/pages/shop/jierishop')).toBe('秋季丰收节')
     // the title bar fades to the festival's colour
     await expect.poll(() => view.locator('.zz-titlebar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(230, 74, 25)')
+    // in 400 ms, easing in, text colour with it
+    const fade = await view.locator('.zz-titlebar').evaluate((e) => {
+      const s = getComputedStyle(e)
+      return { property: s.transitionProperty, duration: s.transitionDuration, easing: s.transitionTimingFunction }
+    })
+    expect(fade).toEqual({ property: 'background-color, color', duration: '0.4s, 0.4s', easing: 'ease-in, ease-in' })
     const floors = titles('SELECT dtitle FROM festival_floors WHERE jierihuodongid = 1 ORDER BY sort, id')
     expect(await view.locator('.floor__head').allTextContents()).toEqual(floors.map((f) => `—— ${f} ——`))
     const linked = titles('SELECT dtitle FROM festival_floors WHERE jierihuodongid = 1 AND url IS NOT NULL ORDER BY sort, id')

@@ -129,6 +129,12 @@ describe('withdrawal', () => {
     const page = b.page
     await openAs(page, '100003', '/pages/set/getbankcard')
     await page.waitForFunction(() => (document.querySelector('.zz-page:not([style*="none"]) .bankcard__yhmc') as HTMLInputElement | null)?.value === '中国工商银行')
+    // The long label keeps one line, and its field stands beside it as in every other row.
+    const box = (sel: string) => top(page).locator(sel).boundingBox().then((r) => r!)
+    const [label, field, shortLabel] = await Promise.all([box('.bankcard__label--long'), box('.bankcard__yhkhz'), box('.bankcard__label >> nth=0')])
+    expect(label.height).toBeLessThanOrEqual(shortLabel.height + 1)
+    expect(field.x).toBeGreaterThanOrEqual(label.x + label.width)
+    expect(Math.abs(field.y + field.height / 2 - (label.y + label.height / 2))).toBeLessThan(2)
     await top(page).getByText('确认修改').click()
     await toastStays(page, '信息没有修改!', 2000, '/pages/set/getbankcard')
     await page.waitForFunction(() => location.pathname === '/pages/tabBar/index')

@@ -39,6 +39,15 @@ describe('offline', () => {
     await visible('/pages/tabBar/index')
     await offlineLine('/pages/tabBar/index').waitFor()
     expect(await offlineLine('/pages/tabBar/index').textContent()).toContain('网络不可用')
+    // The home keeps its own frame around the line, as the other tabs keep theirs.
+    const home = page.locator('.zz-page[data-path="/pages/tabBar/index"]')
+    await shot(page, 'offline-home')
+    expect({
+      title: await home.locator('.zz-titlebar__title').isVisible(),
+      search: await home.getByLabel('点击查询商品').isVisible(),
+      scan: await home.getByRole('button', { name: '扫一扫' }).isVisible(),
+      blocks: await home.locator('.quick').isVisible(),
+    }).toEqual({ title: true, search: true, scan: true, blocks: false })
 
     await page.locator('.zz-page:visible .zz-tabbar__item', { hasText: '分类' }).click()
     await visible('/pages/tabBar/infolist')

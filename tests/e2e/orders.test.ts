@@ -132,6 +132,44 @@ describe('my tab', () => {
 })
 
 describe('order list actions', () => {
+  it('shows a tab from its first page when the list it leaves was scrolled to its end', async () => {
+    const PARTNER = '100004'
+    const add = db().prepare('INSERT INTO orders (oid, userid, gysid, ostate, xiadantime) VALUES (?, ?, 1, ?, ?)')
+    for (let i = 0; i < 25; i++) {
+      const at = `2026-12-${String(1 + i).padStart(2, '0')} 10:00:00`
+      add.run(`P${i}U`, PARTNER, '未付款', at)
+      add.run(`P${i}D`, PARTNER, '已完成', at)
+    }
+    const asked: [string, string][] = []
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/order/findOrderInfoByUserId')) return
+      const f = new URLSearchParams(r.postData() ?? '')
+      asked.push([f.get('ostate') ?? '', f.get('page') ?? ''])
+    })
+    await openAs(PARTNER, '/pages/order/order?ostate=3')
+    await card('P24D').waitFor()
+    const body = page.locator('.zz-page:visible .zz-page__body')
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => page.locator(`${TOP} .card`).count()).toBe(20)
+    await settled()
+
+    // The first page of the new tab is held: meanwhile the emptied list sits at its bottom.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/order/findOrderInfoByUserId', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('ostate') === '1') await held
+      await route.continue()
+    })
+    await top('.zz-tabs__tab', { hasText: '待付款' }).click()
+    await expect.poll(() => asked.filter(([o]) => o === '1').length).toBe(1)
+    await body.evaluate((el) => el.dispatchEvent(new Event('scroll')))
+    release()
+    await card('P24U').waitFor()
+    await page.unroute('**/order/findOrderInfoByUserId')
+    expect(asked).toEqual([['0', '1'], ['0', '2'], ['1', '1']])
+    await expect(page.locator(`${TOP} .card`).count()).resolves.toBe(10)
+  })
+
   it('applies for a refund with the chosen reason, withdraws it, confirms receipt and deletes', async () => {
     const paid = orderOf(MANAGER, '待发货')
     await openAs(MANAGER, '/pages/order/order?ostate=1')

@@ -163,6 +163,22 @@ describe('product detail', () => {
     await page.locator('.shop__btn--share').waitFor()
     await page.locator('.shop__btn--share').click()
     await page.locator('.share-view[data-ready="1"]').waitFor({ timeout: 15000 })
+    // Each button shows an icon of the icon font over its label, no stand-in letters.
+    await page.evaluate(() => document.fonts.ready)
+    const bar = await page.locator('.share-view__btn').evaluateAll((btns) => btns.map((b) => {
+      const icon = b.querySelector('.van-icon')
+      return {
+        text: b.textContent?.trim(),
+        icon: icon ? [...icon.classList].find((c) => c.startsWith('van-icon-')) : undefined,
+        glyph: icon ? getComputedStyle(icon, '::before').content !== 'none' : false,
+      }
+    }))
+    expect(bar).toEqual([
+      { text: '分享链接', icon: 'van-icon-wechat', glyph: true },
+      { text: '分享图片', icon: 'van-icon-share-o', glyph: true },
+      { text: '保存图片', icon: 'van-icon-down', glyph: true },
+    ])
+    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'vant-icon' && f.status === 'loaded'))).toBe(true)
     await shot(page, 'product-poster')
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('保存图片', { exact: true }).click()])
     const bytes = readFileSync(await download.path())

@@ -57,7 +57,10 @@ describe('store list and detail', () => {
     await rows.first().waitFor()
     await expect(page.locator(`${TOP} .ml__title`).allTextContents()).resolves.toEqual(['zazi生活馆 南山店', 'zazi生活馆 天河店', 'zazi便利店 西湖店'])
     await expect(rows.nth(2).locator('.ml__grey').allTextContents()).resolves.toEqual(['地址：浙江省杭州市西湖区文三路259号', '电话：0571-88000003'])
-    await expect(rows.first().locator('img').getAttribute('src')).resolves.toMatch(/\/images\/img\/banner\/5\.png\?x-oss-process=style\/ruruvo_ys_img_small$/)
+    await expect(rows.first().locator('img').getAttribute('src')).resolves.toMatch(/\/images\/img\/store\/1\.png\?x-oss-process=style\/ruruvo_ys_img_small$/)
+    // Square pictures, so the square thumbnails show each whole.
+    await expect.poll(() => rows.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.naturalWidth ? i.naturalWidth / i.naturalHeight : 0))))
+      .toEqual([1, 1, 1])
     await expect(page.locator(`${TOP} .scan__text`).innerText()).resolves.toBe('点击扫码付款')
     await quiet(page)
     await shot(page, 'mallList')

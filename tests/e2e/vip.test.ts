@@ -153,6 +153,20 @@ describe('VIP centre', () => {
     await dialog.waitFor()
     await expect(page.locator(`${TOP} .strip__mark`).textContent()).resolves.toBe('全国唯一尊贵标示：VU0003')
     await expect(page.locator(`${TOP} .strip__chip`).count()).resolves.toBe(0)
+    // The mark stays red and reads at 4.5:1 on the dark header (small bold text).
+    const mark = await page.locator(`${TOP} .strip__daihao`).evaluate((el) => {
+      const rgb = (c: string) => c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const fg = rgb(getComputedStyle(el).color)
+      const bg = rgb(getComputedStyle(el.closest('.dark')!).backgroundColor)
+      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a)
+      return { red: fg[0] > fg[1] + 100 && fg[0] > fg[2] + 100, ratio: (hi + 0.05) / (lo + 0.05) }
+    })
+    expect(mark.red).toBe(true)
+    expect(mark.ratio).toBeGreaterThanOrEqual(4.5)
     await still(page, 'vip-manager-reminder')
     await dialog.locator('.van-dialog__cancel', { hasText: '不再提醒' }).click()
     await dialog.waitFor({ state: 'hidden' })

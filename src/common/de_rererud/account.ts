@@ -127,14 +127,19 @@ export function updeteUserInfoUpload(file: string, fields: ProfileFields, done: 
   return run(false, async () => {
     const env = await upload('user/updeteUserInfo', file, { jsonStr: file, sex, xingming, name, token })
     if (!env) return
-    toastMsg(env.msg)
+    savedToast(env)
     done(env)
   })
 }
 
+// One toast of the server's word for a profile save; a success carries its icon.
+function savedToast(env: ResponseEnvelope): void {
+  toastMsg(env.msg, env.type === 'ok' ? { icon: 'success' } : {})
+}
+
 export function updeteUserInfo(fields: ProfileFields, done: Done<ResponseEnvelope>): Promise<void> {
   const { sex, xingming, name, token } = fields
-  return envelope({ path: 'user/updeteUserInfo2', fields: { sex, xingming, name, token } }, done, (env) => toastMsg(env.msg))
+  return envelope({ path: 'user/updeteUserInfo2', fields: { sex, xingming, name, token } }, done, savedToast)
 }
 
 /** Records that the user accepted the platform notice. */

@@ -174,9 +174,9 @@ const rows: Row[] = [
   { op: 'updeteUserInfoUpload', call: (d) => api.updeteUserInfoUpload(FILE, { sex: '男', xingming: '张', name: 'z', token: T2 }, d),
     path: '/user/updeteUserInfo', header: 'none', files: ['file'],
     fields: { jsonStr: FILE, sex: '男', xingming: '张', name: 'z', token: T2 },
-    outcomes: [['ok', ok('', { msg: '修改成功' }), ok('', { msg: '修改成功' }), [plainToast('修改成功')]], ['not JSON', '<html>', NOT_CALLED]] },
+    outcomes: [['ok', ok('', { msg: '修改成功' }), ok('', { msg: '修改成功' }), [{ title: '修改成功', icon: 'success' }]], ['not JSON', '<html>', NOT_CALLED]] },
   { op: 'updeteUserInfo', call: (d) => api.updeteUserInfo({ sex: '女', xingming: '李', name: 'l', token: T2 }, d), path: '/user/updeteUserInfo2',
-    fields: { sex: '女', xingming: '李', name: 'l', token: T2 }, outcomes: [['ok', ok(''), ok(''), [plainToast('成功了')]], ['error', bad('不行'), bad('不行'), [plainToast('不行')]]] },
+    fields: { sex: '女', xingming: '李', name: 'l', token: T2 }, outcomes: [['ok', ok(''), ok(''), [{ title: '成功了', icon: 'success' }]], ['error', bad('不行'), bad('不行'), [plainToast('不行')]]] },
   { op: 'userUpdateToYi', call: (d) => api.userUpdateToYi(T2, d), path: '/user/updateToYi', fields: { token: T2 }, loading: true,
     outcomes: [['ok', ok(''), W(ok(''))]] },
   // payment password

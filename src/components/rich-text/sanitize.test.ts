@@ -111,6 +111,23 @@ describe('sanitizeRichText', () => {
     ['a quoted outside background', `<p style="background-image: url('https://tracker.example/p.gif'); color: red">x</p>`, 'tracker.example'],
     ['an escaped url()', '<p style="background:u\\72l(https://tracker.example/p.gif)">x</p>', 'tracker.example'],
     ['an image set', '<p style="background-image:image-set(\'https://tracker.example/p.gif\' 1x)">x</p>', 'tracker.example'],
+    ['a picture source set', '<picture><source srcset="https://tracker.example/p.gif"><img src="https://img.example/a.jpg"></picture>', 'tracker.example'],
+    ['an outside candidate behind a mall one', '<img srcset="https://img.example/a.jpg 1x, https://tracker.example/p.gif 2x">', 'tracker.example'],
+    ['a candidate hidden behind a comma', '<img srcset="https://img.example/a.jpg 1x,https://tracker.example/p.gif 2x">', 'tracker.example'],
+    ['a video source', '<video><source src="https://tracker.example/v.mp4"></video>', 'tracker.example'],
+    ['a video poster', '<video poster="https://tracker.example/p.gif"></video>', 'tracker.example'],
+    ['an audio source', '<audio src="https://tracker.example/a.mp3"></audio>', 'tracker.example'],
+    ['a track', '<video><track src="https://tracker.example/t.vtt"></video>', 'tracker.example'],
+    ['a cell background', '<table><tr><td background="https://tracker.example/p.gif">x</td></tr></table>', 'tracker.example'],
+    ['a table background', '<table background="//tracker.example/p.gif"><tr><td>x</td></tr></table>', 'tracker.example'],
+    ['an svg picture', '<svg><image href="https://tracker.example/p.gif"></image></svg>', 'tracker.example'],
+    ['an svg picture by xlink', '<svg><image xlink:href="https://tracker.example/p.gif"></image></svg>', 'tracker.example'],
+    ['an svg filter picture', '<svg><filter><feImage href="https://tracker.example/p.gif"></feImage></filter></svg>', 'tracker.example'],
+    ['an svg paint from outside', '<svg><rect fill="url(https://tracker.example/p.svg#g)"></rect></svg>', 'tracker.example'],
+    ['an escaped svg paint', '<svg><rect fill="u\\72l(https://tracker.example/p.svg#g)"></rect></svg>', 'tracker.example'],
+    ['an address on an element that takes none', '<p href="https://tracker.example/p.gif" cite="https://tracker.example/c">x</p>', 'tracker.example'],
+    ['a link’s ping', '<a href="https://img.example/x" ping="https://tracker.example/ping">x</a>', 'tracker.example'],
+    ['a base for svg addresses', '<svg xml:base="https://tracker.example/"><image href="p.gif"></image></svg>', 'tracker.example'],
   ])('should drop %s', async (_, markup, host) => {
     const r = await inspect(markup)
     expect(r.html).not.toContain(host)
@@ -127,5 +144,20 @@ describe('sanitizeRichText', () => {
     expect(r.html).toContain('src="img/goods/1-0.png"')
     expect(r.html).toContain('url(https://img.example/bg.png)')
     expect(r.html).toContain('color: red')
+  })
+
+  it('should keep the mall’s own addresses in every attribute that carries one', async () => {
+    const r = await inspect(
+      '<picture><source srcset="https://img.example/s.jpg 1x, img/s2.png 2x"><img srcset="https://img.example/a.jpg"></picture>'
+      + '<video poster="https://img.example/p.jpg"><source src="https://mall.example/v.mp4"></video>'
+      + '<table background="https://img.example/t.png"><tr><td background="/images/c.png">x</td></tr></table>'
+      + '<svg><image href="https://img.example/i.png"></image><image xlink:href="data:image/png;base64,AAAA"></image>'
+      + '<rect fill="url(#g)"></rect></svg><a href="https://shop.example/x">链接</a>',
+    )
+    for (const kept of [
+      'srcset="https://img.example/s.jpg 1x, img/s2.png 2x"', 'srcset="https://img.example/a.jpg"', 'poster="https://img.example/p.jpg"',
+      'src="https://mall.example/v.mp4"', 'background="https://img.example/t.png"', 'background="/images/c.png"',
+      'href="https://img.example/i.png"', 'xlink:href="data:image/png;base64,AAAA"', 'fill="url(#g)"', 'href="https://shop.example/x"',
+    ]) expect(r.html).toContain(kept)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FestivalActivity } from '@/common/de_rererud/types'
 import {
-  activityBanner, claimMessage, endLineShown, goShopUrl, localMs, moreStep, pageMatches, rewardShown, runningActivity,
+  activityBanner, blocksDrawn, claimMessage, endLineShown, goShopUrl, localMs, moreStep, pageMatches, rewardShown, runningActivity,
   salePhase, saleStatusLine, sceneTarget, soldOut, withPhases,
 } from './indexRules'
 
@@ -147,5 +147,21 @@ describe('recommendation paging', () => {
 
   it.each([[1, 3, false], [3, 3, true], [1, 1, true]])('should show the end line at page %i of %i: %s', (page, all, shown) => {
     expect(endLineShown(page, all)).toBe(shown)
+  })
+})
+
+describe('blocksDrawn', () => {
+  const T = true
+  const F = false
+  it.each([
+    ['nothing answered', [F, F, F, F], [F, F, F, F], [F, F, F, F]],
+    ['all answered in order', [T, T, T, T], [F, F, F, F], [T, T, T, T]],
+    ['the blocks before the sales, within the moment', [F, T, T, T], [F, F, F, F], [F, F, F, F]],
+    ['the blocks before the sales, after the moment', [F, T, T, T], [F, T, T, T], [F, T, T, T]],
+    ['the first block waits for nothing', [T, F, F, F], [F, F, F, F], [T, F, F, F]],
+    ['a block below a late one, within the moment', [T, F, T, T], [F, F, F, F], [T, F, F, F]],
+    ['only the blocks that waited their moment', [F, T, T, F], [F, T, F, F], [F, T, F, F]],
+  ])('should draw %s', (_case, answered, waited, drawn) => {
+    expect(blocksDrawn(answered, waited)).toEqual(drawn)
   })
 })

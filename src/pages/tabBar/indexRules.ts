@@ -134,3 +134,15 @@ export function pageMatches(current: unknown, page: number): boolean {
 export function endLineShown(page: number, allpage: number): boolean {
   return page >= allpage
 }
+
+/** How long a block whose answer is in waits for a slower one above it. */
+export const BLOCK_WAIT_MS = 1000
+
+/**
+ * The stacked blocks that are drawn, top to bottom: each once its answer is in and those above
+ * it are in too, so answers coming in another order push no drawn block down; a block that has
+ * waited its moment is drawn whatever is still on the way above it.
+ */
+export function blocksDrawn(answered: readonly boolean[], waited: readonly boolean[]): boolean[] {
+  return answered.map((a, i) => a && (waited[i] === true || answered.slice(0, i).every(Boolean)))
+}

@@ -56,14 +56,15 @@ describe('sections and the highlight', () => {
     expect(flist().map((c) => [c.top, c.bottom])).toEqual([[0, 300], [300, 700], [700, 800]])
   })
 
-  it('should scroll a tap to 40 px past the section start', () => {
-    expect(flist().map(tapScrollTop)).toEqual([40, 340, 740])
+  it('should scroll a tap to the section start', () => {
+    expect(flist().map(tapScrollTop)).toEqual([0, 300, 700])
   })
 
   it.each([
     ['the first section', 0, 'a'],
     ['inside the first', 120, 'a'],
     ['a shared edge (the later wins)', 300, 'b'],
+    ['a fraction short of the second start, where a tap lands', 299.5, 'b'],
     ['inside the second', 320, 'b'],
     ['the end of the column, inside the second section', 340, 'c'],
     ['a fraction short of the end', 339.6, 'c'],

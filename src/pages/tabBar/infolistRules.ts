@@ -49,15 +49,20 @@ export function placeSections(flist: FirstLevel[], heightOf: (id: Id) => number)
   }
 }
 
-/** Scroll offset of the right column that a tap on category `c` asks for. */
+/**
+ * Scroll offset of the right column that a tap on category `c` asks for: its section's start, so
+ * the banner shows whole. (The tops are measured inside the column, which lies below the search
+ * bar already; adding the bar's height again would cut the banner.)
+ */
 export function tapScrollTop(c: FirstLevel): number {
-  return SEARCH_BAR + (c.top ?? 0)
+  return c.top ?? 0
 }
 
 /**
  * The highlighted category for scroll offset `y`: the last one at the very end of the column,
  * otherwise the one whose section holds `y`; a later match overrides an earlier one.
- * Scroll offsets can be fractional, so the end is reached within a pixel.
+ * Scroll offsets can be fractional and land on device pixels, so the end and a section's start
+ * (where a tap scrolls to) are reached within a pixel.
  */
 export function highlightAt(flist: readonly FirstLevel[], y: number, contentHeight: number, current: Id | undefined): Id | undefined {
   const last = flist[flist.length - 1]
@@ -66,7 +71,7 @@ export function highlightAt(flist: readonly FirstLevel[], y: number, contentHeig
   let id = current
   for (const c of flist) {
     if (y >= end - 1 && end > 0) id = last.id
-    else if (c.top !== undefined && c.bottom !== undefined && y >= c.top && y <= c.bottom) id = c.id
+    else if (c.top !== undefined && c.bottom !== undefined && y >= c.top - 1 && y <= c.bottom) id = c.id
   }
   return id
 }

@@ -29,7 +29,8 @@ export interface PageEntry {
   path: string
   query: Record<string, string>
   search: string
-  bar: { title: string; frontColor: string; backgroundColor: string }
+  /** `transition`: how the bar's colours change, a CSS transition of the last colour change. */
+  bar: { title: string; frontColor: string; backgroundColor: string; transition?: string }
   refreshing: Ref<boolean>
   hooks: Hooks
   /** load has run (the screen is set up). */

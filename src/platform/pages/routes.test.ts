@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_REACH_BOTTOM, DEFAULT_TITLE, ENTRY_PAGE, ROUTES, TAB_BAR, routeOf } from './routes'
 
@@ -47,5 +49,22 @@ describe('route table', () => {
   it('should refuse unknown paths', () => {
     expect(routeOf('/pages/nothing/here')).toBeUndefined()
     expect(routeOf('pages/shop/shop')).toBeUndefined()
+  })
+
+  it('should mark as gated exactly the screens that check the access gate when shown', () => {
+    const src = fileURLToPath(new URL('../../', import.meta.url))
+    const checksOnShow = (path: string) => {
+      const file = `${src}${path.slice(1)}.vue`
+      if (!existsSync(file)) return false
+      const text = readFileSync(file, 'utf8')
+      const at = text.indexOf('onShow(')
+      if (at < 0) return false
+      const handler = text.slice(at, text.indexOf('\n})', at))
+      return /getPower\([1-3]\)|navigateTo\('\/pages\/login\/login'\)/.test(handler)
+    }
+    const gated = ROUTES.filter((r) => r.gate).map((r) => r.path)
+    expect(gated).toEqual(ROUTES.filter((r) => checksOnShow(r.path)).map((r) => r.path))
+    expect(gated).toContain('/pages/order/order')
+    expect(gated).not.toContain(ENTRY_PAGE)
   })
 })

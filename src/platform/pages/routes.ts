@@ -13,6 +13,11 @@ export interface RouteDef {
   frontColor: string
   /** Title bar background. */
   backgroundColor: string
+  /**
+   * The screen checks the access gate on every show: it is set up only once a stored session has
+   * been answered. Every other screen waits for that answer only a moment.
+   */
+  gate: boolean
 }
 
 export const DEFAULT_TITLE = 'razaru'
@@ -23,7 +28,18 @@ export const ENTRY_PAGE = '/pages/tabBar/index'
 const BLACK = '#000000'
 const WHITE = '#ffffff'
 
-type Row = [path: string, title?: string, opts?: Partial<Omit<RouteDef, 'path' | 'title'>>]
+type Row = [path: string, title?: string, opts?: Partial<Omit<RouteDef, 'path' | 'title' | 'gate'>>]
+
+// The screens for signed-in users, members and store managers.
+const GATED = new Set([
+  '/pages/set/userPayPassward', '/pages/set/getbankcard', '/pages/set/certification', '/pages/money/exchange',
+  '/pages/money/record', '/pages/money/withdraw', '/pages/money/withdraw-list', '/pages/shop/shoucang',
+  '/pages/pay/settlement', '/pages/set/set', '/pages/order/order', '/pages/order/orderDetail', '/pages/order/guaqiList',
+  '/pages/order/guaqiDetail', '/pages/set/jifen', '/pages/set/userdata', '/pages/set/userinfo', '/pages/set/setpassword',
+  '/pages/msg/msg', '/pages/msg/msgList', '/pages/group/myGroup', '/pages/group/invitation', '/pages/group/myShare',
+  '/pages/group/giveVIP', '/pages/group/myRqcode', '/pages/group/teamOrder', '/pages/set/setTopuserid',
+  '/pages/mall/mallExchange', '/pages/mall/mallCashierList', '/pages/order/express', '/pages/group/authentication',
+])
 
 const tab = { tab: true }
 const rows: Row[] = [
@@ -105,6 +121,7 @@ export const ROUTES: readonly RouteDef[] = rows.map(([path, title, opts]) => ({
   frontColor: BLACK,
   backgroundColor: '#FFFFFF',
   ...opts,
+  gate: GATED.has(path),
 }))
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))

@@ -296,26 +296,39 @@ export function startPages(): Promise<void> {
 
 // ---- screens held until the session is known ----
 
+/** How long a screen that no gate guards waits for a stored session to be answered. */
+export const BRIEF_HOLD_MS = 1000
+
 let held: Promise<void> | undefined
+let heldBriefly: Promise<void> | undefined
 
 /**
- * Screens opened before `until` settles are set up only after it, so their handlers (and the
- * gates they run) see what it brings. The caller bounds `until`.
+ * Gated screens opened before `until` settles are set up only after it, so their handlers (and
+ * the gates they run) see what it brings; every other screen waits for it at most a moment. The
+ * caller bounds `until`.
  */
-export function holdScreens(until: Promise<unknown>): void {
+export function holdScreens(until: Promise<unknown>, moment = BRIEF_HOLD_MS): void {
   const h = until.then(
     () => undefined,
     () => undefined,
   )
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const brief = Promise.race([h, new Promise<void>((resolve) => (timer = setTimeout(resolve, moment)))])
   held = h
+  heldBriefly = brief
   void h.then(() => {
+    clearTimeout(timer)
     if (held === h) held = undefined
+  })
+  void brief.then(() => {
+    if (heldBriefly === brief) heldBriefly = undefined
   })
 }
 
-/** Runs `fn` at once, or once the screens are no longer held. */
-export function whenScreensFree(fn: () => void): void {
-  if (held) void held.then(fn)
+/** Runs `fn` at once, or once the screens of its kind are no longer held. */
+export function whenScreensFree(fn: () => void, gated = true): void {
+  const wait = gated ? held : heldBriefly
+  if (wait) void wait.then(fn)
   else fn()
 }
 
@@ -367,8 +380,29 @@ export function setNavigationBarTitle(title: string | { title: string }, page = 
   page.bar.title = typeof title === 'string' ? title : String(title?.title ?? '')
 }
 
-export function setNavigationBarColor(opt: { frontColor?: string; backgroundColor?: string }, page = topPage()): void {
+export interface BarAnimation {
+  /** ms; 0 changes at once. */
+  duration?: number
+  timingFunc?: 'linear' | 'easeIn' | 'easeOut' | 'easeInOut'
+}
+
+const EASINGS: Record<NonNullable<BarAnimation['timingFunc']>, string> = {
+  linear: 'linear', easeIn: 'ease-in', easeOut: 'ease-out', easeInOut: 'ease-in-out',
+}
+
+/** The CSS transition of the bar's colours for an animation, or undefined for the bar's own. */
+export function barTransition(a: BarAnimation | undefined): string | undefined {
+  if (!a) return undefined
+  const t = `${Math.max(0, Number(a.duration) || 0)}ms ${EASINGS[a.timingFunc ?? 'linear'] ?? 'linear'}`
+  return `background-color ${t}, color ${t}`
+}
+
+export function setNavigationBarColor(
+  opt: { frontColor?: string; backgroundColor?: string; animation?: BarAnimation },
+  page = topPage(),
+): void {
   if (!page) return
+  if (opt.animation) page.bar.transition = barTransition(opt.animation)
   if (opt.frontColor) page.bar.frontColor = opt.frontColor
   if (opt.backgroundColor) page.bar.backgroundColor = opt.backgroundColor
 }
