@@ -193,7 +193,13 @@ class GeckoPage extends BasePage {
   readonly engine = 'gecko'
   constructor(private page: PpPage, private done: () => Promise<void>) {
     super()
-    page.on('pageerror', (e) => this.pageErrors.push(e instanceof Error ? e.message : String(e)))
+    page.on('pageerror', (e) => {
+      const text = e instanceof Error ? e.message : String(e)
+      // Gecko reports a picture that could not be loaded as a script error; the other two do not,
+      // and the journeys check the pictures they need themselves.
+      if (text.startsWith('Failed to load ‘')) this.lines.push(text)
+      else this.pageErrors.push(text)
+    })
     page.on('console', (m) => this.lines.push(m.text()))
   }
   async goto(url: string) { await this.page.goto(url) }

@@ -182,7 +182,6 @@ export function journeys(name: EngineName): void {
         await gates.held.get(path)
       },
     })
-    released = await withBuildLock(() => release('1.0.1', mall.mall.dataDir))
     engine = await launch(name)
   })
   afterAll(async () => {
@@ -394,6 +393,54 @@ export function journeys(name: EngineName): void {
     })
   })
 
+  describe(`${name}: updates`, () => {
+    // A mall of its own: on the others no release would restart the app in the middle of a journey.
+    let updates: RunningMall
+    beforeAll(async () => {
+      updates = await startMall({ onRequest: async (req) => gates.held.get(req.url.split('?')[0]) })
+      released = await withBuildLock(() => release('1.0.1', updates.mall.dataDir))
+    })
+    afterAll(async () => {
+      await updates?.close()
+    })
+
+    it('refuses an update with one altered byte and keeps running 1.0.0', async () => {
+      const pkg = JSON.parse(readFileSync(join(released.dir, '..', released.file), 'utf8')) as { files: { path: string }[] }
+      const victimPath = pkg.files.find((f) => f.path.endsWith('.js'))!.path
+      const victim = join(released.dir, victimPath)
+      const original = readFileSync(victim)
+      const altered = Buffer.from(original)
+      altered[Math.floor(altered.length / 2)] ^= 0x01
+      let letGo!: () => void
+      gates.held.set(`/update/files/${released.file}`, new Promise<void>((r) => (letGo = r)))
+      writeFileSync(victim, altered)
+      try {
+        const pg = await page()
+        await open(pg, updates.url, '/pages/tabBar/index', MEMBER, updates)
+        letGo()
+        await expectLog(pg, 'install fail...')
+        expect(await pg.evaluate(() => caches.keys())).not.toContain('zazi-build-1.0.1')
+        await pg.evaluate(() => window.__zazi!.navigateTo('/pages/set/set'))
+        await shows(pg, `${TOP} .set__version .set__value`, 'v1.0.0')
+      } finally {
+        writeFileSync(victim, original)
+      }
+    })
+
+    it('installs a signed update and restarts into it', async () => {
+      let letGo!: () => void
+      gates.held.set(`/update/files/${released.file}`, new Promise<void>((r) => (letGo = r)))
+      const pg = await page()
+      await open(pg, updates.url, '/pages/tabBar/index', MEMBER, updates)
+      await pg.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true))
+      letGo()
+      await pg.waitFor(() => !(window as unknown as { __before?: boolean }).__before && !!window.__zazi && window.__zazi.getCurrentPages().length > 0,
+        undefined, { timeout: 60_000, what: 'the restart into the new build' })
+      await pg.evaluate(() => window.__zazi!.navigateTo('/pages/set/set'))
+      await shows(pg, `${TOP} .set__version .set__value`, 'v1.0.1')
+    })
+  })
+
   describe(`${name}: the installed app`, () => {
     it('reloads offline from its shell, says the network is gone and recovers on retry', async () => {
       const pg = await page()
@@ -425,41 +472,6 @@ export function journeys(name: EngineName): void {
       }
     })
 
-    it('refuses an update with one altered byte and keeps running 1.0.0', async () => {
-      const pkg = JSON.parse(readFileSync(join(released.dir, '..', released.file), 'utf8')) as { files: { path: string }[] }
-      const victimPath = pkg.files.find((f) => f.path.endsWith('.js'))!.path
-      const victim = join(released.dir, victimPath)
-      const original = readFileSync(victim)
-      const altered = Buffer.from(original)
-      altered[Math.floor(altered.length / 2)] ^= 0x01
-      let letGo!: () => void
-      gates.held.set(`/update/files/${released.file}`, new Promise<void>((r) => (letGo = r)))
-      writeFileSync(victim, altered)
-      try {
-        const pg = await page()
-        await open(pg, mall.url, '/pages/tabBar/index', MEMBER, mall)
-        letGo()
-        await expectLog(pg, 'install fail...')
-        expect(await pg.evaluate(() => caches.keys())).not.toContain('zazi-build-1.0.1')
-        await pg.evaluate(() => window.__zazi!.navigateTo('/pages/set/set'))
-        await shows(pg, `${TOP} .set__version .set__value`, 'v1.0.0')
-      } finally {
-        writeFileSync(victim, original)
-      }
-    })
-
-    it('installs a signed update and restarts into it', async () => {
-      let letGo!: () => void
-      gates.held.set(`/update/files/${released.file}`, new Promise<void>((r) => (letGo = r)))
-      const pg = await page()
-      await open(pg, mall.url, '/pages/tabBar/index', MEMBER, mall)
-      await pg.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true))
-      letGo()
-      await pg.waitFor(() => !(window as unknown as { __before?: boolean }).__before && !!window.__zazi && window.__zazi.getCurrentPages().length > 0,
-        undefined, { timeout: 60_000, what: 'the restart into the new build' })
-      await pg.evaluate(() => window.__zazi!.navigateTo('/pages/set/set'))
-      await shows(pg, `${TOP} .set__version .set__value`, 'v1.0.1')
-    })
   })
 
   describe(`${name}: accessibility and looks`, () => {
