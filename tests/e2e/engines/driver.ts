@@ -261,7 +261,13 @@ class WebDriverSession {
 }
 
 async function wd(base: string, method: string, path: string, body?: object): Promise<unknown> {
-  const res = await fetch(base + path, { method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined })
+  // A command the browser never answers says which one, before the test's own time-out.
+  const res = await fetch(base + path, {
+    method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined,
+    signal: AbortSignal.timeout(45_000),
+  }).catch((e: Error) => {
+    throw new Error(`WebDriver ${method} ${path.replace(/^\/session\/[^/]+/, '')}: ${e.message}`)
+  })
   const json = (await res.json()) as { value: { error?: string; message?: string } & Record<string, unknown> }
   if (!res.ok) throw new Error(`WebDriver ${path}: ${json.value?.error}: ${json.value?.message}`)
   return json.value
