@@ -10,7 +10,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/app.ts'
 import { issueToken } from '../server/protocol.ts'
-import { maskTokenPath } from '../server/serving.ts'
+import { maskTokenPath } from '../server/requestLog.ts'
 
 const MEMBER = '100002'
 const PRODUCT = 1

@@ -6,4 +6,4 @@ ensurePackages()
 ensureBuild()
 // Password hashing runs on libuv's pool; its default four threads would make sign-ins and payments queue.
 const env = { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env }
-process.exit(sh(`npx tsx server/server.ts ${process.argv.slice(2).join(' ')}`, { env }))
+process.exit(sh(`npx tsx server/server.ts --dev ${process.argv.slice(2).join(' ')}`, { env }))

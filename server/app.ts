@@ -13,7 +13,9 @@ import { seedAll } from './seed/index.ts'
 import { startOffload } from './offload.ts'
 import { sweep } from './sweep.ts'
 import { SETTINGS } from './settings.ts'
-import { registerCompression, requestLog, serveClient } from './serving.ts'
+import { trustedProxies } from './trust.ts'
+import { registerCompression, serveClient } from './serving.ts'
+import { loggerOptions, logRequests } from './requestLog.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -27,6 +29,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Seed the demo mall into an empty database (default true). */
   seed?: boolean
+  /** Proxies whose forwarded headers name the client (default: the settings' list). */
+  trustedProxies?: readonly string[]
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; mall: Mall }> {
@@ -41,10 +45,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   sweeper.unref()
 
   const app = Fastify({
-    logger: opts.logger ? requestLog : false,
+    ...loggerOptions(opts.logger),
+    // Limits key on req.ip: the socket's address unless a trusted proxy forwarded the request.
+    trustProxy: trustedProxies(opts.trustedProxies ?? SETTINGS.trustedProxies),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 6 * 1024 * 1024,
   })
+  logRequests(app)
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     await mall.offload.close()

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { precompressDir } from '../scripts/precompress.ts'
+import { precompressDir } from './precompress.ts'
 
 export const HTML = '<!doctype html><html><head><title>zazi</title></head><body><div id="app"></div><script type="module" src="/assets/index-Bx1.js"></script></body></html>'
 export const ENTRY = 'export const screens = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ page: `pages/x/${i}`, title: '首页' })))

@@ -82,9 +82,17 @@ export function sessionIdOf(req: FastifyRequest): string | undefined {
   return m && m[1] ? m[1] : undefined
 }
 
-/** Is the request from this machine? The /dev/ endpoints answer nobody else. */
-export function isLoopback(ip: string): boolean {
+/** Is this address this machine's? */
+export function isLoopback(ip: string | undefined): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+}
+
+/**
+ * May the /dev/ endpoints answer? Only in development, and only to a request made on this
+ * machine itself: a proxy on loopback (the edge) forwards for someone else and says so.
+ */
+export function isWorkshopRequest(mall: Mall, req: FastifyRequest): boolean {
+  return mall.dev && isLoopback(req.socket.remoteAddress) && req.headers['x-forwarded-for'] === undefined
 }
 
 export function newId(bytes = 16): string {

@@ -6,17 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from './app.ts'
 import { clientFixture, ENTRY, HTML } from './clientFixture.ts'
-import { IMMUTABLE, maskTokenPath, NO_CACHE, registerCompression, serveClient, withConfig } from './serving.ts'
-
-describe('request log', () => {
-  it.each([
-    ['/user/userinfo/abc123', '/user/userinfo/***'],
-    ['//user/userinfo/abc123?x=1', '//user/userinfo/***?x=1'],
-    ['/shopinfo/findXinPin', '/shopinfo/findXinPin'],
-  ])('should mask the token in %s', (url, want) => {
-    expect(maskTokenPath(url)).toBe(want)
-  })
-})
+import { IMMUTABLE, NO_CACHE, registerCompression, serveClient, withConfig } from './serving.ts'
 
 /** The JSON text inside the first script element, read the way an HTML parser ends it. */
 function inlineConfig(html: string): unknown {

@@ -7,17 +7,6 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { settingsLine } from '../src/sw/settings.ts'
 
-/** The user record path carries the session token: logs see it masked. */
-export function maskTokenPath(url: string): string {
-  return url.replace(/(\/user\/userinfo\/)[^/?#]+/i, '$1***')
-}
-
-export const requestLog = {
-  level: 'info',
-  // The session token travels in the path of the user record request; it never reaches the log.
-  serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: maskTokenPath(req.url) }) },
-}
-
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const NO_CACHE = 'no-cache'
 

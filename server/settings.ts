@@ -3,6 +3,12 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
 export const SETTINGS = {
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For, -Proto and -Host name the client:
+   * the edges and any load balancer in front of them. None by default, so a client cannot name
+   * another address for itself; `TRUSTED_PROXIES` sets them for `npm start` and the server.
+   */
+  trustedProxies: [] as string[],
   /** Password hashes: N = 2^14, r = 8, p = 1 is scrypt's recommended cost for interactive sign-in. */
   scrypt: { N: 2 ** 14, r: 8, p: 1 },
   /** A token unused for this long has ended; every use renews it. */

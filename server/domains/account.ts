@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync, readFileSync, existsSync, rmSync } from 'node
 import { join } from 'node:path'
 import {
   type Fields, type Mall, type UserRow, Refusal, ok, fail, encipher, decipherField, rsaDecrypt, requireUser, userOfToken,
-  issueToken, hashSecret, checkSecret, yuan, required, sessionIdOf, isLoopback, newId, now, endpoint, int, endTokensOf,
+  issueToken, hashSecret, checkSecret, yuan, required, sessionIdOf, isWorkshopRequest, newId, now, endpoint, int, endTokensOf,
 } from '../protocol.ts'
 import { TYPE_IDS } from '../seed/goods.ts'
 import { SETTINGS } from '../settings.ts'
@@ -625,7 +625,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
 
   // The SMS outbox for developers, from this machine only.
   app.get('/dev/sms', async (req, reply) => {
-    if (!mall.dev || !isLoopback(req.ip)) return reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' })
+    if (!isWorkshopRequest(mall, req)) return reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' })
     return db.prepare('SELECT id, phone, code, purpose, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 100').all()
   })
 }

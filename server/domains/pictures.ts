@@ -1,7 +1,7 @@
 // Generated pictures (image server paths and the mall server's own /img/ paths), the captcha
 // image and, in development, the captcha text for tests on this machine.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { isLoopback, type Mall } from '../protocol.ts'
+import { isWorkshopRequest, type Mall } from '../protocol.ts'
 import { isFixedPicture } from '../pictures/catalog.ts'
 import { captchaPng, captchaText } from '../pictures/codes.ts'
 import { SETTINGS } from '../settings.ts'
@@ -154,7 +154,7 @@ export default function register(app: FastifyInstance, mall: Mall): void {
   })
 
   app.get('/dev/captcha', async (req, reply) => {
-    if (!mall.dev || !isLoopback(req.ip)) return reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' })
+    if (!isWorkshopRequest(mall, req)) return reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' })
     const lcf = lcfOf(req.url)
     const row = lcf
       ? (mall.db.prepare('SELECT text FROM captchas WHERE lcf = ?').get(lcf) as { text: string } | undefined)

@@ -1,9 +1,16 @@
 // The production edge: serves the built client and its configuration at one origin and passes
-// every other request through to the mall server unchanged. It keeps no state, so any number
-// of edges can stand behind a load balancer.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import replyFrom from '@fastify/reply-from'
-import { registerCompression, requestLog, serveClient } from '../serving.ts'
+// the mall's own requests through to the mall server unchanged. It keeps no state, so any number
+// of edges can stand behind a load balancer. One module per concern: the door (door.ts), the
+// forwarded headers (forwarding.ts), the pass-through (upstream.ts), the probes (health.ts), the
+// client's files (../serving.ts), the request log (../requestLog.ts).
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { registerCompression, serveClient } from '../serving.ts'
+import { loggerOptions, logRequests, type LogTo } from '../requestLog.ts'
+import { trustedProxies } from '../trust.ts'
+import { probeRoutes } from './health.ts'
+import { failureOf, NOT_FOUND, passToMall } from './upstream.ts'
+
+export { EDGE_FAILURE, UNREACHABLE, UPSTREAM_TIMEOUT_MS } from './upstream.ts'
 
 export interface EdgeOptions {
   /** Base URL of the mall server; a protocol path is appended to it as the client appends it. */
@@ -12,13 +19,13 @@ export interface EdgeOptions {
   clientDir: string
   /** The client's configuration (keys and `imgUrl` as provisioned with the mall server). */
   config: Record<string, unknown>
+  /** The edge's own trusted proxies (a TLS-ending load balancer): addresses or CIDR ranges. */
+  trustedProxies?: readonly string[]
   /** Time the mall server has to answer, in ms. */
   timeoutMs?: number
-  logger?: boolean
+  /** One line per request: to standard output (true) or a stream. */
+  log?: LogTo
 }
-
-// Below the client's own 60 s, so the page gets the edge's answer rather than its own time-out.
-export const UPSTREAM_TIMEOUT_MS = 55_000
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
@@ -34,53 +41,44 @@ export function upstreamProblem(upstream: string): string | undefined {
   return `--upstream must use HTTPS (plain HTTP only on this machine's loopback): ${upstream}`
 }
 
-/** The envelope the client reads when the mall server cannot be reached. */
-export const UNREACHABLE = { type: 'error', data: '', msg: '服务器暂时无法访问，请稍后再试' }
-
 export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
   const problem = upstreamProblem(opts.upstream)
   if (problem) throw new Error(problem)
-  const up = new URL(opts.upstream)
-  const basePath = up.pathname.endsWith('/') ? up.pathname : up.pathname + '/'
+  const upstream = new URL(opts.upstream)
+  const trust = trustedProxies(opts.trustedProxies ?? [])
 
   // Paths are taken as they arrive: the protocol has paths with "//", which must reach the upstream.
-  const app = Fastify({ logger: opts.logger ? requestLog : false })
-  await registerCompression(app)
-
-  // The edge's own origin is `$serverUrl` unless the configuration names the public one.
-  const configFor = (req: FastifyRequest) => ({ serverUrl: `${req.protocol}://${req.host}/`, ...opts.config })
-  await serveClient(app, { clientDir: opts.clientDir, configFor })
-
-  await app.register(async (proxy) => {
-    // Bodies go through as the streams they arrived as, never parsed.
-    proxy.removeAllContentTypeParsers()
-    proxy.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
-    await proxy.register(replyFrom, {
-      base: up.origin,
-      // The upstream's certificate is checked: the library's default would accept any.
-      undici: { connect: { rejectUnauthorized: true }, headersTimeout: opts.timeoutMs ?? UPSTREAM_TIMEOUT_MS, bodyTimeout: opts.timeoutMs ?? UPSTREAM_TIMEOUT_MS },
-      // Its own log line would carry the path, and with it a session token.
-      disableRequestLogging: true,
-    })
-    const pass = (req: FastifyRequest, reply: FastifyReply) => {
-      const raw = req.raw.url ?? '/'
-      const q = raw.indexOf('?')
-      // The query follows from the raw request untouched.
-      const path = basePath + (q < 0 ? raw : raw.slice(0, q)).slice(1)
-      return reply.from(path, {
-        rewriteRequestHeaders: (_r, headers) => ({
-          ...headers,
-          'x-forwarded-for': [headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', '),
-          'x-forwarded-proto': req.protocol,
-        }),
-        onError: (r, { error }) => {
-          const timedOut = (error as { statusCode?: number }).statusCode === 504
-          req.log.warn({ code: (error as { code?: string }).code }, 'mall server unreachable')
-          void r.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(UNREACHABLE)
-        },
-      })
-    }
-    proxy.all('/*', pass)
+  // Behind a trusted proxy, the protocol and host the client used are the proxy's X-Forwarded ones.
+  const app = Fastify({ ...loggerOptions(opts.log), trustProxy: trust })
+  logRequests(app, (req) => {
+    const failure = failureOf(req)
+    return failure ? { upstream: failure } : undefined
   })
+  await probeRoutes(app, upstream)
+  // On a stop, an answer still in flight closes its connection once sent: a client's keep-alive
+  // connection would otherwise hold the stop open after the last request is done.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
+  // Only the client's own files are compressed: the mall's answers keep the encoding they came in.
+  await app.register(async (client) => {
+    await registerCompression(client)
+    // The edge's own origin is `$serverUrl` unless the configuration names the public one.
+    const configFor = (req: FastifyRequest) => ({ serverUrl: `${req.protocol}://${req.host}/`, ...opts.config })
+    await serveClient(client, { clientDir: opts.clientDir, configFor })
+  })
+
+  await passToMall(app, {
+    upstream,
+    timeoutMs: opts.timeoutMs,
+    trusted: trust || (() => false),
+    sandbox: opts.config.sandbox === true,
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
   return app
 }

@@ -1,43 +1,38 @@
-// `npm run serve -- --upstream URL [--port N] [--config FILE]`: the production edge.
-import { existsSync, readFileSync } from 'node:fs'
-import { join, dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { parseArgs } from 'node:util'
+// The edge as a service: `node dist-edge/serve.mjs --upstream URL [--port N] [--config FILE]`
+// (built by `npm run build`), or `npm run serve -- …` from the sources. UPSTREAM, PORT, CONFIG,
+// HOST, CLIENT_DIR and TRUSTED_PROXIES stand in for the arguments.
 import type { AddressInfo } from 'node:net'
-import { buildEdge, upstreamProblem } from './edge.ts'
+import { buildEdge, UPSTREAM_TIMEOUT_MS } from './edge.ts'
+import { edgeSettings } from './settings.ts'
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-function refuse(why: string): never {
-  console.error(`edge: ${why}`)
+const settings = edgeSettings(process.argv.slice(2), process.env)
+if ('problem' in settings) {
+  console.error(`edge: ${settings.problem}`)
   process.exit(1)
 }
 
-let values: { upstream?: string; port?: string; config?: string }
-try {
-  ;({ values } = parseArgs({ options: { upstream: { type: 'string' }, port: { type: 'string' }, config: { type: 'string' } } }))
-} catch (e) {
-  refuse((e as Error).message)
-}
-if (!values.upstream) refuse('--upstream URL of the mall server is required')
-const problem = upstreamProblem(values.upstream)
-if (problem) refuse(problem)
-const port = Number(values.port ?? process.env.PORT ?? 8080)
-if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`--port is not a port: ${values.port}`)
-const configFile = resolve(values.config ?? 'config.json')
-if (!existsSync(configFile)) refuse(`no configuration at ${configFile}: give it with --config FILE`)
-let config: Record<string, unknown>
-try {
-  config = JSON.parse(readFileSync(configFile, 'utf8'))
-} catch (e) {
-  refuse(`${configFile} is not JSON: ${(e as Error).message}`)
-}
-// The client refuses to start without these; better to say so here, once.
-for (const key of ['imgUrl', 'ikey'] as const) if (typeof config[key] !== 'string' || !config[key]) refuse(`${configFile} lacks ${key}`)
-if ((config.ikey as string).length !== 16) refuse(`${configFile}: ikey must have 16 characters`)
-const clientDir = join(ROOT, 'dist')
-if (!existsSync(join(clientDir, 'index.html'))) refuse('no built client in dist/: run npm run build first')
+const app = await buildEdge(settings.edge)
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`zazi edge at http://localhost:${(app.server.address() as AddressInfo).port}/ → ${settings.edge.upstream}`)
 
-const app = await buildEdge({ upstream: values.upstream, clientDir, config, logger: process.env.LOG !== '0' })
-await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
-console.log(`zazi edge at http://localhost:${(app.server.address() as AddressInfo).port}/ → ${values.upstream}`)
+// A stop takes no new requests and lets those in flight finish; the mall's time to answer bounds it.
+let stopping = false
+const stop = (signal: string) => {
+  if (stopping) return
+  stopping = true
+  console.log(`edge: ${signal}, finishing the requests in flight`)
+  const deadline = setTimeout(() => {
+    console.error('edge: requests still in flight at the deadline; stopping anyway')
+    process.exit(1)
+  }, UPSTREAM_TIMEOUT_MS + 5000)
+  deadline.unref()
+  app.close().then(
+    () => process.exit(0),
+    (e: Error) => {
+      console.error(`edge: ${e.message}`)
+      process.exit(1)
+    },
+  )
+}
+process.once('SIGTERM', () => stop('SIGTERM'))
+process.once('SIGINT', () => stop('SIGINT'))

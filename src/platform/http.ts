@@ -63,17 +63,29 @@ export function onUnreachable(fn: () => void): () => void {
   return () => unreachableListeners.delete(fn)
 }
 
+/**
+ * The header the edge puts on the answers it makes itself when the mall cannot be reached: such
+ * an answer is no answer of the mall's, so it fails like a request that got none.
+ */
+export const EDGE_FAILURE = 'x-edge-failure'
+
 async function send(url: string, init: RequestInit, timeout: number, kind: string): Promise<Response | HttpFailure> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
+  let failure: string
   try {
-    return await fetch(url, { credentials: 'omit', ...init, signal: ctl.signal })
+    const res = await fetch(url, { credentials: 'omit', ...init, signal: ctl.signal })
+    const mark = res.headers.get(EDGE_FAILURE)
+    if (mark === null) return res
+    res.body?.cancel().catch(() => undefined)
+    failure = `mall ${mark}`
   } catch (e) {
-    for (const fn of unreachableListeners) fn()
-    return { errMsg: `${kind}:fail ${ctl.signal.aborted ? 'timeout' : (e as Error).message}` }
+    failure = ctl.signal.aborted ? 'timeout' : (e as Error).message
   } finally {
     clearTimeout(timer)
   }
+  for (const fn of unreachableListeners) fn()
+  return { errMsg: `${kind}:fail ${failure}` }
 }
 
 /**

@@ -171,14 +171,28 @@ describe('through the edge', () => {
     expect(b.errors).toEqual([])
   })
 
-  it('should show the screen its usual failure when the mall is gone', async () => {
+  it("should take the edge's own answer for a failed request when the mall is gone, keeping the session", async () => {
     const page = b.page
+    const cookie = () => page.evaluate(() => /(?:^|; )JSESSIONID=([^;]*)/.exec(document.cookie)?.[1])
     await openAs(page, undefined, '/pages/login/resetpasswd')
-    await mall.close()
-    await page.fill('.rp__phone', '13800000001')
+    await page.fill('.rp__phone', '13800000004')
     await page.click('.rp__sms.zz-code__get')
-    await toast(page, '服务器暂时无法访问，请稍后再试')
-    await expect(page.locator('.rp__sms.zz-code__get').isVisible()).resolves.toBe(true)
+    await toast(page, '发送成功')
+    const session = await cookie()
+    expect(session).toMatch(/^[0-9a-f]{16,}$/)
+
+    await mall.close()
+    // A second recovery screen in the same run (the first counts down), so the session is this run's.
+    await page.evaluate(() => window.__zazi!.navigateTo('/pages/login/resetpasswd'))
+    const top = page.locator('.zz-page:visible')
+    await top.locator('.rp__phone').fill('13800000004')
+    const failed = page.waitForResponse((r) => r.url().endsWith('//App/feiGeNote'))
+    await top.locator('.rp__sms.zz-code__get').click()
+    expect((await failed).headers()['x-edge-failure']).toBe('unreachable')
+    // The transport-failure branch: the screen says the network failed, the session stays as it was.
+    await page.locator('.zz-page:visible .zz-page__offline').waitFor()
+    expect(await cookie()).toBe(session)
+    expect(await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])).not.toContain('服务器暂时无法访问，请稍后再试')
     expect(b.errors).toEqual([])
   })
 

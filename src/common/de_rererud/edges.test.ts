@@ -177,6 +177,24 @@ describe('faults never reach the screen', () => {
     expect(vi.mocked(showToast).mock.calls[0][0]).toEqual({ title: expect.stringMatching(/^request:fail/), icon: 'none' })
   })
 
+  describe("the edge's own answer for a mall it cannot reach", () => {
+    beforeEach(() => srv.answer({ edgeFailure: 'unreachable' }))
+
+    it('should leave the session cookie of an SMS request as it was', async () => {
+      const done = vi.fn()
+      await api.feiGeNote('13800000001', done)
+      expect(done).not.toHaveBeenCalled()
+      expect(sharedHeader.Cookie).toBe('JSESSIONID=s0')
+    })
+
+    it('should give a WeChat order request its own failure text', async () => {
+      const done = vi.fn()
+      await api.appwxpay(1, 1, done)
+      expect(done).not.toHaveBeenCalled()
+      expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: '服务器异常，清稍候再试', icon: 'none' })
+    })
+  })
+
   it('should hide the indicator when the screen\'s completion throws', async () => {
     srv.answer({ type: 'ok', data: aesEncrypt('{"data":[],"page":1,"allpage":1}', IKEY) })
     await expect(api.shoplist(1, 0, 1, 0, () => { throw new Error('screen fault') })).resolves.toBeUndefined()

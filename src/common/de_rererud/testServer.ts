@@ -15,8 +15,11 @@ export interface Seen {
   raw: string
 }
 
-/** A record or list is sent as JSON, a text as it stands, "hang" never answers. */
-export type Scripted = unknown | { hang: true }
+/**
+ * A record or list is sent as JSON, a text as it stands, "hang" never answers, "edgeFailure" is
+ * the edge's own 502 for a mall it cannot reach.
+ */
+export type Scripted = unknown | { hang: true } | { edgeFailure: string }
 
 export interface TestServer {
   url: string
@@ -59,6 +62,11 @@ export async function startServer(): Promise<TestServer> {
       raw: raw.toString('utf8'),
     })
     if (next && typeof next === 'object' && (next as { hang?: boolean }).hang) return
+    const edgeFailure = next && typeof next === 'object' ? (next as { edgeFailure?: string }).edgeFailure : undefined
+    if (edgeFailure) {
+      res.writeHead(502, { 'content-type': 'application/json', 'x-edge-failure': edgeFailure })
+      return res.end(JSON.stringify({ type: 'error', data: '', msg: '服务器暂时无法访问，请稍后再试' }))
+    }
     const text = typeof next === 'string' ? next : JSON.stringify(next)
     res.writeHead(200, { 'content-type': typeof next === 'string' ? 'text/plain; charset=utf-8' : 'application/json' })
     res.end(text)
