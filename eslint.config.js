@@ -26,6 +26,19 @@ export default [
       'no-undef': 'off',
     },
   },
+  // Imports run downhill: screens → components → common → platform.
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/common/*', '@/components/*', '@/pages/*', '@/pagesA/*', '@/store', '@/store/*'], message: 'The platform layer takes what it needs from its caller.' }] }],
+    },
+  },
+  {
+    files: ['src/common/**', 'src/components/**', 'src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '@/pagesA/*'], message: 'A helper two screens share lives in src/common/ or src/components/.' }] }],
+    },
+  },
   {
     // The servers run without the build's scripts: what both need lives in server/.
     files: ['server/**/*.ts'],

@@ -81,8 +81,9 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
-    // The icon font stays a file of its own, fetched only when an icon is drawn.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // The icon font stays a file of its own, fetched only when an icon is drawn; the tab bar's
+    // pictures are files too, so the first screen's script does not carry them as text.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.includes('/src/static/tab-img/') ? false : undefined),
     rolldownOptions: {
       output: {
         // The home and everything it needs beyond the entry come as one chunk, which the HTML

@@ -1,9 +1,10 @@
-// Lighthouse part of `npm run bench`: the home, a product page and the member's cart, on a fresh
-// development mall serving the built client, in Debian's Chromium with the mobile preset
-// (emulated phone, simulated Slow 4G). A benchmark to read: it prints medians and fails on nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// Lighthouse part of `npm run bench`: the home, the category tab, a product page and the member's
+// cart and profile, on a fresh development mall serving the built client, in Debian's Chromium with
+// the mobile preset (emulated phone, simulated Slow 4G). A benchmark to read: it prints medians
+// beside those of the last run on this checkout and fails on nothing.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -65,7 +66,20 @@ const waterfall = (chain: Request[] | undefined) =>
 
 const productPicture = (r: Request) => r.resourceType === 'Image' && /\/images\/img\/goods\//.test(r.url)
 
-export async function benchLighthouse(dist: string, runs = 3): Promise<void> {
+type Figures = Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'requests', number>
+
+// The last run's medians, kept beside the build caches, so the next run can be read against them.
+const LAST = join(dirname(new URL(import.meta.url).pathname), '..', 'node_modules', '.cache', 'zazi-bench-lighthouse.json')
+
+function lastFigures(): Record<string, Figures> {
+  try {
+    return existsSync(LAST) ? JSON.parse(readFileSync(LAST, 'utf8')) : {}
+  } catch {
+    return {}
+  }
+}
+
+export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -78,10 +92,13 @@ export async function benchLighthouse(dist: string, runs = 3): Promise<void> {
   const token = issueToken(mall, MEMBER, 'appzh')
   const pages = [
     { name: 'home', url: `${origin}/`, token: '' },
+    { name: 'category', url: `${origin}/pages/tabBar/infolist`, token: '' },
     { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
     { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
+    { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, token },
   ]
   const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
+  const loadBefore = loadavg()
   try {
     // Interleaved, so a busy moment of the shared machine does not fall on one page only.
     for (let i = 0; i < runs; i++) {
@@ -123,20 +140,30 @@ export async function benchLighthouse(dist: string, runs = 3): Promise<void> {
   }
 
   const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
-  console.log(`lighthouse (mobile, simulated Slow 4G), medians of ${runs} runs:`)
+  const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(' ')
+  const last = lastFigures()
+  const now: Record<string, Figures> = {}
+  console.log(`lighthouse (mobile, simulated Slow 4G), medians of ${runs} runs; load average ${load(loadBefore)} before, ${load(loadavg())} after:`)
   for (const [name, list] of results) {
     if (!list.length) {
       console.log(`  ${name}: no run completed`)
       continue
     }
-    const m = (k: 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'requests') => median(list.map((r) => r[k]))
+    const m = (k: keyof Figures) => median(list.map((r) => r[k]))
+    const f = Object.fromEntries((['score', 'fcp', 'lcp', 'tbt', 'cls', 'bytes', 'requests'] as const).map((k) => [k, m(k)])) as Figures
+    now[name] = f
+    const was = last[name]
+    const show = (k: keyof Figures, fmt: (v: number) => string) => fmt(f[k]) + (was && Number.isFinite(was[k]) ? ` (was ${fmt(was[k])})` : '')
     const steps = list.map((r) => r.steps).filter((x): x is number => x !== undefined)
     console.log(
-      `  ${name}: score ${m('score').toFixed(0)}, FCP ${s(m('fcp'))}, LCP ${s(m('lcp'))}, TBT ${m('tbt').toFixed(0)} ms, ` +
-        `CLS ${m('cls').toFixed(3)}, ${(m('bytes') / 1024).toFixed(1)} KB, ${m('requests')} requests` +
+      `  ${name}: score ${show('score', (v) => v.toFixed(0))}, FCP ${show('fcp', s)}, LCP ${show('lcp', s)}, ` +
+        `TBT ${show('tbt', (v) => v.toFixed(0) + ' ms')}, CLS ${show('cls', (v) => v.toFixed(3))}, ` +
+        `${show('bytes', (v) => (v / 1024).toFixed(1) + ' KB')}, ${show('requests', (v) => String(v))} requests` +
         (steps.length ? `, ${median(steps)} sequential steps to the first product picture` : ''),
     )
     if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
     console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
   }
+  mkdirSync(dirname(LAST), { recursive: true })
+  writeFileSync(LAST, JSON.stringify({ ...last, ...now }, null, 1))
 }

@@ -54,7 +54,8 @@ for (let i = 0; i < runs; i++) aesDecrypt(hex, key)
 const ms = (performance.now() - t0) / runs
 console.log(`decipher 1 MB payload (${(hex.length / 1024 / 1024).toFixed(1)} MB hex): ${ms.toFixed(1)} ms per run (mean of ${runs})`)
 
-await benchLoad()
+// `npm run bench -- --lighthouse` measures the pages only.
+if (!process.argv.includes('--lighthouse')) await benchLoad()
 
 // Page speed as a phone on a slow network sees it.
 await benchLighthouse(dist)

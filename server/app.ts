@@ -15,6 +15,7 @@ import { sweep } from './sweep.ts'
 import { SETTINGS } from './settings.ts'
 import { trustedProxies } from './trust.ts'
 import { registerCompression, serveClient } from './serving.ts'
+import { firstScreen, type FirstScreenOptions } from './firstScreen.ts'
 import { loggerOptions, logRequests } from './requestLog.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,6 +32,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Proxies whose forwarded headers name the client (default: the settings' list). */
   trustedProxies?: readonly string[]
+  /** How long a page waits for its first answers (tests make the mall slow). */
+  firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; mall: Mall }> {
@@ -65,7 +68,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
 
   for (const register of DOMAINS) await register(app, mall)
 
-  await serveClient(app, { clientDir: opts.clientDir ?? join(ROOT, 'dist'), configFor: (req) => clientConfig(mall, req) })
+  // The page's first answers come from this server's own endpoints, asked as a guest would.
+  const first = firstScreen({
+    ...opts.firstScreen,
+    ask: async (path, body, host) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/' + path,
+        headers: { host, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+        payload: body,
+      })
+      return res.statusCode === 200 ? res.json() : undefined
+    },
+  })
+  await serveClient(app, { clientDir: opts.clientDir ?? join(ROOT, 'dist'), configFor: (req) => clientConfig(mall, req), firstScreen: first })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ type: 'error', data: '', msg: '接口不存在' }))
   return { app, mall }
 }

@@ -19,16 +19,71 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * The configuration as the text of an inline JSON script element. Every "<", ">" and "&" is
  * escaped, so no value can close the element or open a comment, and U+2028/U+2029 too.
  */
-export function configScript(config: unknown): string {
-  const json = JSON.stringify(config).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
-  return `<script id="app-config" type="application/json">${json}</script>`
+export function jsonScript(id: string, value: unknown): string {
+  const json = JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+  return `<script id="${id}" type="application/json">${json}</script>`
 }
 
-/** index.html with the configuration script at the end of its head. */
-export function withConfig(html: string, config: unknown): string {
+export function configScript(config: unknown): string {
+  return jsonScript('app-config', config)
+}
+
+/**
+ * index.html with the configuration script (and what else the page carries) at the end of its
+ * head, and a first frame, when there is one, at the start of its body.
+ */
+export function withConfig(html: string, config: unknown, extra = '', body = ''): string {
   const at = html.indexOf('</head>')
-  const script = configScript(config)
-  return at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
+  const script = configScript(config) + extra
+  let out = at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
+  const open = body ? out.search(/<body[^>]*>/) : -1
+  if (open >= 0) {
+    const end = out.indexOf('>', open) + 1
+    out = out.slice(0, end) + body + out.slice(end)
+  }
+  return out
+}
+
+interface ManifestEntry {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * Links that start a page path's own screen chunk, the chunks it imports and its styles together
+ * with the HTML, instead of after the entry has run and asked for them. Files the HTML already
+ * starts are left out. Read from the build manifest; nothing for a path that is no screen.
+ */
+export function pageChunkLinks(clientDir: string, html: string): (pathname: string) => string {
+  const file = join(clientDir, '.vite', 'manifest.json')
+  if (!existsSync(file)) return () => ''
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, ManifestEntry>
+  const known = new Map<string, string>()
+  return (pathname) => {
+    const key = 'src' + pathname + '.vue'
+    if (!/^\/pages(A)?\//.test(pathname) || !Object.hasOwn(manifest, key)) return ''
+    const hit = known.get(key)
+    if (hit !== undefined) return hit
+    const js: string[] = []
+    const css: string[] = []
+    const seen = new Set<string>()
+    const walk = (k: string) => {
+      const e = manifest[k]
+      if (!e || seen.has(k) || k === 'index.html') return
+      seen.add(k)
+      if (!html.includes('/' + e.file + '"')) js.push(e.file)
+      for (const c of e.css ?? []) if (!html.includes('/' + c + '"')) css.push(c)
+      e.imports?.forEach(walk)
+    }
+    walk(key)
+    const links =
+      js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('') +
+      // Fetched, not applied: a stylesheet in the head would hold the splash's first paint.
+      [...new Set(css)].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`).join('')
+    known.set(key, links)
+    return links
+  }
 }
 
 export interface ClientOptions {
@@ -36,6 +91,8 @@ export interface ClientOptions {
   clientDir: string
   /** The configuration the page of this request gets, the same that /config.json serves. */
   configFor(req: FastifyRequest): Record<string, unknown>
+  /** The page's first answers and the preload of its largest picture, for its address (firstScreen.ts). */
+  firstScreen?(url: string, config: { imgUrl: string; ikey: string }, host: string): Promise<{ head: string; body: string }>
 }
 
 /**
@@ -67,8 +124,14 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
       res.setHeader('vary', 'Accept-Encoding')
     },
   })
-  const shell = (req: FastifyRequest, reply: FastifyReply) =>
-    reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(withConfig(html, opts.configFor(req)))
+  const chunkLinks = pageChunkLinks(opts.clientDir, html)
+  const shell = async (req: FastifyRequest, reply: FastifyReply) => {
+    const config = opts.configFor(req)
+    const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : undefined
+    const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
+    const page = withConfig(html, config, own + (first?.head ?? ''), first?.body)
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
+  }
   // The shell for the root and for page paths (deep links, reloads).
   for (const path of ['/', '/index.html', '/pages/*', '/pagesA/*']) app.get(path, shell)
 

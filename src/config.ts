@@ -1,6 +1,6 @@
 // Runtime configuration. Every key value is provisioned with the server (inlined into index.html
 // by whichever server serves it, and at /config.json); none is written in this code.
-import { isSameOrigin } from '@/platform/http'
+import { isSameOrigin } from './platform/http.ts'
 
 export interface AppConfig {
   /** Base URL of the mall server, ending with "/". */
@@ -97,9 +97,14 @@ export const sessionUnreachableLine = (serverUrl: string) =>
   `$serverUrl ${serverUrl} is not on this page's origin: registration, password reset, phone binding and unbinding, ` +
   'the payment password and the bank card need the page and the mall server served from one origin'
 
-/** Completes a picture path from the server to a full URL. */
-export function imgUrlOf(path: string | undefined | null, suffix = ''): string {
+/** A picture path from the server completed to a full URL under the image server's base. */
+export function pictureUrl(imgUrl: string, path: string | undefined | null, suffix = ''): string {
   if (!path) return ''
   const p = String(path)
-  return (/^(https?:|blob:|data:)/.test(p) ? p : config().imgUrl + p.replace(/^\//, '')) + suffix
+  return (/^(https?:|blob:|data:)/.test(p) ? p : imgUrl + p.replace(/^\//, '')) + suffix
+}
+
+/** Completes a picture path from the server to a full URL. */
+export function imgUrlOf(path: string | undefined | null, suffix = ''): string {
+  return pictureUrl(config().imgUrl, path, suffix)
 }

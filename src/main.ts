@@ -47,12 +47,17 @@ function stylesheetsLoaded(): Promise<unknown> {
   })))
 }
 
-/** The splash of index.html gives way once there is something to see under it. */
+/**
+ * The splash of index.html, or the first frame that the server drew in its place, gives way once
+ * there is something to see under it.
+ */
 function hideSplash(): void {
-  const splash = document.getElementById('zz-splash')
-  if (!splash) return
-  splash.classList.add('zz-splash--out')
-  setTimeout(() => splash.remove(), 250)
+  for (const id of ['zz-splash', 'zz-first']) {
+    const cover = document.getElementById(id)
+    if (!cover) continue
+    cover.classList.add('zz-splash--out')
+    setTimeout(() => cover.remove(), 250)
+  }
 }
 
 function startError(el: HTMLElement, reason: unknown): void {

@@ -194,7 +194,8 @@ describe('edge', () => {
 
   it('should serve the client itself, compressed, never asking the mall server', async () => {
     const before = up.seen.length
-    const page = await edge.inject({ url: '/pages/shop/shop?spid=3', headers: { host: 'edge.test' } })
+    // A page with no public first answers to carry (those are asked of the mall, firstScreen.test.ts).
+    const page = await edge.inject({ url: '/pages/set/set', headers: { host: 'edge.test' } })
     expect(page.body).toContain('<script id="app-config"')
     const cfg = (await edge.inject({ url: '/config.json', headers: { host: 'edge.test' } })).json()
     // The edge's own origin unless the file names the public one.

@@ -5,6 +5,7 @@
 // client's files (../serving.ts), the request log (../requestLog.ts).
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { registerCompression, serveClient } from '../serving.ts'
+import { askUpstream, firstScreen, type FirstScreenOptions } from '../firstScreen.ts'
 import { loggerOptions, logRequests, type LogTo } from '../requestLog.ts'
 import { trustedProxies } from '../trust.ts'
 import { probeRoutes } from './health.ts'
@@ -25,6 +26,13 @@ export interface EdgeOptions {
   timeoutMs?: number
   /** One line per request: to standard output (true) or a stream. */
   log?: LogTo
+  /**
+   * Certificate and key (PEM): the edge then speaks HTTP/2 over TLS (and HTTP/1.1 to clients that
+   * cannot), so a page's many small requests share one connection instead of queueing for six.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer }
+  /** How long a page waits for its first answers, how long they are kept. */
+  firstScreen?: Omit<FirstScreenOptions, 'ask'>
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
@@ -49,7 +57,9 @@ export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
 
   // Paths are taken as they arrive: the protocol has paths with "//", which must reach the upstream.
   // Behind a trusted proxy, the protocol and host the client used are the proxy's X-Forwarded ones.
-  const app = Fastify({ ...loggerOptions(opts.log), trustProxy: trust })
+  const app = opts.tls
+    ? (Fastify({ ...loggerOptions(opts.log), trustProxy: trust, http2: true, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }) as unknown as FastifyInstance)
+    : Fastify({ ...loggerOptions(opts.log), trustProxy: trust })
   logRequests(app, (req) => {
     const failure = failureOf(req)
     return failure ? { upstream: failure } : undefined
@@ -70,7 +80,10 @@ export async function buildEdge(opts: EdgeOptions): Promise<FastifyInstance> {
     await registerCompression(client)
     // The edge's own origin is `$serverUrl` unless the configuration names the public one.
     const configFor = (req: FastifyRequest) => ({ serverUrl: `${req.protocol}://${req.host}/`, ...opts.config })
-    await serveClient(client, { clientDir: opts.clientDir, configFor })
+    // The page carries its public first answers, asked of the mall without any credential.
+    const base = upstream.origin + (upstream.pathname.endsWith('/') ? upstream.pathname : upstream.pathname + '/')
+    const first = firstScreen({ ask: askUpstream(base, opts.timeoutMs), ...opts.firstScreen })
+    await serveClient(client, { clientDir: opts.clientDir, configFor, firstScreen: first })
   })
 
   await passToMall(app, {

@@ -1,6 +1,6 @@
-// The edge as a service: `node dist-edge/serve.mjs --upstream URL [--port N] [--config FILE]`
-// (built by `npm run build`), or `npm run serve -- …` from the sources. UPSTREAM, PORT, CONFIG,
-// HOST, CLIENT_DIR and TRUSTED_PROXIES stand in for the arguments.
+// The edge as a service: `node dist-edge/serve.mjs --upstream URL [--port N] [--config FILE]
+// [--cert PEM --key PEM]` (built by `npm run build`), or `npm run serve -- …` from the sources.
+// UPSTREAM, PORT, CONFIG, HOST, CLIENT_DIR, TRUSTED_PROXIES, CERT and KEY stand in for the arguments.
 import type { AddressInfo } from 'node:net'
 import { buildEdge, UPSTREAM_TIMEOUT_MS } from './edge.ts'
 import { edgeSettings } from './settings.ts'
@@ -13,7 +13,8 @@ if ('problem' in settings) {
 
 const app = await buildEdge(settings.edge)
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`zazi edge at http://localhost:${(app.server.address() as AddressInfo).port}/ → ${settings.edge.upstream}`)
+const tls = settings.edge.tls ? ' (HTTPS, HTTP/2)' : ''
+console.log(`zazi edge at ${tls ? 'https' : 'http'}://localhost:${(app.server.address() as AddressInfo).port}/${tls} → ${settings.edge.upstream}`)
 
 // A stop takes no new requests and lets those in flight finish; the mall's time to answer bounds it.
 let stopping = false

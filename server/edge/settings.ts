@@ -19,6 +19,8 @@ const ARGS = {
   host: { type: 'string' },
   client: { type: 'string' },
   'trusted-proxies': { type: 'string' },
+  cert: { type: 'string' },
+  key: { type: 'string' },
 } as const
 
 /** The settings, or the one line that says why the edge cannot start with them. */
@@ -57,8 +59,20 @@ export function edgeSettings(argv: string[], env: Record<string, string | undefi
   const clientDir = resolve(values.client ?? env.CLIENT_DIR ?? 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) return { problem: `no built client in ${clientDir}: run npm run build first` }
 
+  const certFile = values.cert ?? env.CERT
+  const keyFile = values.key ?? env.KEY
+  if (!certFile !== !keyFile) return { problem: '--cert and --key (or CERT and KEY) go together' }
+  let tls: EdgeOptions['tls']
+  if (certFile && keyFile) {
+    try {
+      tls = { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) }
+    } catch (e) {
+      return { problem: `certificate or key not readable: ${(e as Error).message}` }
+    }
+  }
+
   return {
-    edge: { upstream, clientDir, config, trustedProxies: proxies, log: env.LOG !== '0' },
+    edge: { upstream, clientDir, config, trustedProxies: proxies, log: env.LOG !== '0', tls },
     port,
     host: values.host ?? env.HOST ?? '0.0.0.0',
   }

@@ -10,6 +10,7 @@ import { getDeviceId } from '@/platform/runtime'
 import { wechat } from '@/platform/wechat'
 import { decipher, envelopeOf, post, requestTimeout, run, type Done } from '@/common/de_rererud/request'
 import { useStore, type PowerLevel, type UserInfo } from '@/store'
+import { startEarlyReads } from './earlyReads'
 
 const HOME_TAB = '/pages/tabBar/index'
 
@@ -244,7 +245,9 @@ async function autoLogin(token: string, kind: string): Promise<boolean> {
     const env = envelopeOf(await post('auto/autoLogin', { token, type: kind, shebei: await shebei() }))
     if (!env) return
     if (env.type === 'ok') {
-      const got = await loadUserInfo(signIn(env.data, kind))
+      const token = signIn(env.data, kind)
+      if (typeof location !== 'undefined') startEarlyReads(location.pathname, token)
+      const got = await loadUserInfo(token)
       // A refused record signs out like a refused token; an unreachable server is tried again at the next launch.
       if (got === 'refused') RemoveCache()
       ok = !!got && got !== 'refused'

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const req = vi.hoisted(() => ({ post: vi.fn(), envelopeOf: (r: { data?: unknown }) => r?.data }))
-vi.mock('@/common/de_rererud/request', () => req)
-
 import { installConfig } from '@/config'
-import { requestPayment } from './payment'
+import { requestPayment, type SandboxReport } from './payment'
+
+const report = vi.fn<SandboxReport>()
 
 async function sheet(): Promise<HTMLElement> {
   await vi.waitFor(() => expect(document.querySelector('[data-sandbox-sheet]')).not.toBeNull())
@@ -28,7 +27,7 @@ beforeEach(() => {
     serverUrl: 'http://127.0.0.1:1/', imgUrl: 'http://127.0.0.1:1/', ikey: '0123456789abcdef', sandbox: true,
     sandboxWechat: { openId: 'o', unionId: 'u', nickName: '沙盒用户', avatarUrl: '', gender: 1, province: '广东', city: '深圳' },
   })
-  req.post.mockReset()
+  report.mockReset()
 })
 
 describe('sandbox payment', () => {
@@ -38,21 +37,28 @@ describe('sandbox payment', () => {
     ['取消支付', 'cancel', { type: 'ok' }, { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' }],
     ['模拟失败', 'fail', { type: 'error' }, { ok: false, cancelled: false, errMsg: 'requestPayment:fail' }],
   ])('should report %s to the server as %s and resolve from its answer', async (button, result, answer, outcome) => {
-    req.post.mockResolvedValue({ data: answer })
-    const paid = requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', amount: '12.50' })
+    report.mockResolvedValue(answer)
+    const paid = requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', amount: '12.50' }, report)
     const shown = await choose(button)
     expect(shown).toContain('支付宝')
     expect(shown).toContain('¥12.50')
     expect(await paid).toEqual(outcome)
-    expect(req.post).toHaveBeenCalledWith('sandbox/payNotify', { provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', result })
+    expect(report).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'out_trade_no=42&x=1', result })
   })
 
   it('should name WeChat Pay and show no amount when none is given', async () => {
-    req.post.mockResolvedValue({ data: { type: 'ok' } })
-    const paid = requestPayment({ provider: 'wxpay', orderInfo: '{"prepayid":"p1"}' })
+    report.mockResolvedValue({ type: 'ok' })
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: '{"prepayid":"p1"}' }, report)
     const shown = await choose('确认支付')
     expect(shown).toContain('微信支付')
     expect(shown).not.toContain('¥')
     expect(await paid).toEqual({ ok: true })
+  })
+
+  it('should fail a confirmed payment whose report got no answer', async () => {
+    report.mockResolvedValue(undefined)
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: '{"prepayid":"p2"}' }, report)
+    await choose('确认支付')
+    expect(await paid).toEqual({ ok: false, cancelled: false, errMsg: 'requestPayment:fail' })
   })
 })

@@ -224,7 +224,8 @@ describe('member cart', () => {
     expect(await top().locator('.goods__card').count()).toBe(8)
     await top().locator('.zz-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await top().locator('.goods__card').nth(15).waitFor()
-    expect(asked).toEqual(['1', '2'])
+    // The first page comes with the cart's HTML; the second is asked for at the bottom.
+    expect(asked).toEqual(['2'])
   })
 })
 

@@ -177,7 +177,7 @@ describe('order confirmation', () => {
     await page.locator(`${TOP} .co__address`).click()
     await page.locator(`${TOP} .yj__row`).first().waitFor()
     const known = await page.locator(`${TOP} .yj__row`).count()
-    await page.locator(`${TOP} .yj__add`, { hasText: '新增地址' }).click()
+    await page.locator(`${TOP} .fixed-action__btn`, { hasText: '新增地址' }).click()
 
     await page.locator(`${TOP} .af__save`).waitFor()
     await page.locator(`${TOP} input[placeholder="请输入收货人姓名"]`).fill('赵测试')

@@ -165,8 +165,14 @@ describe('through the edge', () => {
     const others = posts.filter((w) => !session.includes(w))
     expect(others.map((w) => w.url)).toContain('/App/TuDx')
     for (const w of others) expect(w.cookie ?? '', w.url).not.toMatch(/JSESSIONID/)
-    // Every protocol request went through the edge; none carries a made-up cookie header.
-    for (const w of posts) expect(w.forwardedFor, w.url).toBe('127.0.0.1')
+    // Every protocol request of the page went through the edge; none carries a made-up cookie
+    // header. The edge's own public reads for the pages' first answers carry nothing of a shopper.
+    const own = posts.filter((w) => w.forwardedFor === undefined)
+    for (const w of own) {
+      expect(w.url).toMatch(/^\/(shopbanner|shopinfo|ShopType|shopJiage)\//)
+      expect(w.cookie, w.url).toBeUndefined()
+    }
+    for (const w of posts.filter((p) => !own.includes(p))) expect(w.forwardedFor, w.url).toBe('127.0.0.1')
     for (const w of wire) expect(w.xCookie, w.url).toBeUndefined()
     expect(b.errors).toEqual([])
   })

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROOT, appReady, openBrowser, shot, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { ROOT, appReady, openBrowser, shot, signInAtStart, startMall, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -110,6 +110,21 @@ describe('the first screen', () => {
     expect(asked.filter((f) => f.endsWith('.woff2'))).toEqual([])
   })
 
+  it.each([
+    ['/pages/shop/shop?spid=1', 'src/pages/shop/shop.vue', '.shop__title'],
+    ['/pages/tabBar/shopping', 'src/pages/tabBar/shopping.vue', '.heading'],
+  ])('starts the chunk of %s from its HTML, not after the entry has run', async (url, src, drawn) => {
+    const html = await (await fetch(mall.url + url)).text()
+    const own = chunkOf(src)
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${own}">`)
+    const announced = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))
+    const asked = assetRequests(page)
+    await page.goto(mall.url + url)
+    await appReady(page)
+    await page.locator(`.zz-page:visible ${drawn}`).first().waitFor()
+    expect(asked.filter((f) => f.endsWith('.js') && !announced.has(f))).toEqual([])
+  })
+
   it('has no stylesheet that inlines a font or points at another host', () => {
     const css = Object.values(manifest).map((e) => e.file).filter((f) => f.endsWith('.css'))
     const files = readFileSync(join(DIST, 'index.html'), 'utf8').match(/assets\/[^"]+\.css/g) ?? []
@@ -159,6 +174,7 @@ describe('the first screen', () => {
       .every((i) => i.complete), scope)
 
   it('keeps the cart still while its answer is on the way', async () => {
+    await withoutFirstAnswers(page)
     await signInAtStart(b, mall, MEMBER)
     await b.context.addInitScript(recordLayoutShift)
     const release = await hold(/shopgwc\/findGwcSpByToken/)
@@ -177,6 +193,7 @@ describe('the first screen', () => {
   })
 
   it('keeps the home still while its sales and product blocks arrive one after the other', async () => {
+    await withoutFirstAnswers(page)
     await b.context.addInitScript(recordLayoutShift)
     const releaseSales = await hold(/shopinfo\/findQgYs/)
     const releaseBlocks = await hold(/shopinfo\/find(ReMai|XinPin|TuiJian)/)

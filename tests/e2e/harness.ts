@@ -264,6 +264,21 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/**
+ * Pages open as when the mall was too slow for the server to put their first answers into the
+ * HTML: the screen asks for everything itself.
+ */
+export async function withoutFirstAnswers(page: Page): Promise<void> {
+  await page.route((url) => url.pathname === '/' || /^\/(pages|pagesA)\//.test(url.pathname), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const res = await route.fetch()
+    const body = (await res.text())
+      .replace(/<script id="app-first"[^]*?<\/script>/, '')
+      .replace(/<link rel="preload" as="image"[^>]*>/, '')
+    await route.fulfill({ response: res, body })
+  })
+}
+
 /** Waits until the app has opened its first page. */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__zazi && window.__zazi.getCurrentPages().length > 0)

@@ -153,7 +153,8 @@ describe('splash', () => {
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
     })
-    await page.goto(mall.url + '/pages/tabBar/index', { waitUntil: 'commit' })
+    // A page the server draws no first frame of its own for (the home's is tested with it).
+    await page.goto(mall.url + '/pages/tabBar/vip', { waitUntil: 'commit' })
     await page.waitForSelector('#zz-splash')
     const frame = PNG.sync.read(readFileSync(await shot(page, 'splash-first-frame')))
     expect(await page.evaluate(() => window.__zazi === undefined)).toBe(true)

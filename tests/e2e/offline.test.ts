@@ -24,7 +24,8 @@ afterEach(async () => {
 })
 
 const visible = (path: string) => page.waitForSelector(`.zz-page[data-path="${path}"]:visible`)
-const offlineLine = (path: string) => page.locator(`.zz-page[data-path="${path}"] .zz-page__offline`)
+// The line stands alone, or above a screen that has kept something to show.
+const offlineLine = (path: string) => page.locator(`.zz-page[data-path="${path}"] :is(.zz-page__offline, .zz-page__offline-bar)`)
 
 describe('offline', () => {
   it('should open from the shell, switch tabs, say the network is gone and recover on retry', async () => {
@@ -39,7 +40,8 @@ describe('offline', () => {
     await visible('/pages/tabBar/index')
     await offlineLine('/pages/tabBar/index').waitFor()
     expect(await offlineLine('/pages/tabBar/index').textContent()).toContain('网络不可用')
-    // The home keeps its own frame around the line, as the other tabs keep theirs.
+    // The home keeps its own frame around the line, as the other tabs keep theirs, and below it the
+    // shop it showed last time.
     const home = page.locator('.zz-page[data-path="/pages/tabBar/index"]')
     await shot(page, 'offline-home')
     expect({
@@ -47,7 +49,7 @@ describe('offline', () => {
       search: await home.getByLabel('点击查询商品').isVisible(),
       scan: await home.getByRole('button', { name: '扫一扫' }).isVisible(),
       blocks: await home.locator('.quick').isVisible(),
-    }).toEqual({ title: true, search: true, scan: true, blocks: false })
+    }).toEqual({ title: true, search: true, scan: true, blocks: true })
 
     await page.locator('.zz-page:visible .zz-tabbar__item', { hasText: '分类' }).click()
     await visible('/pages/tabBar/infolist')

@@ -2,7 +2,7 @@
 // and a slow silent sign-in keeps the gated screens waiting but not the home.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, recordToasts, shot, signInAtStart, startMall, toastStays, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, recordToasts, shot, signInAtStart, startMall, toastStays, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
 let b: OpenBrowser
@@ -45,6 +45,8 @@ async function hold(pattern: RegExp): Promise<{ held: () => boolean; answer: (ho
 
 describe('a slow answer', () => {
   it('of the sales leaves the product blocks to show as their own answers come', async () => {
+    // As when the mall was too slow to have its answers put into the page.
+    await withoutFirstAnswers(page)
     const sales = await hold(/shopinfo\/findQgYs/)
     const blocks = Promise.all(['findReMai', 'findXinPin', 'findTuiJian'].map((p) => page.waitForResponse((r) => r.url().includes(`shopinfo/${p}`))))
     await page.goto(mall.url + '/')

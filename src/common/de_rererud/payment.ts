@@ -1,8 +1,9 @@
 // Balance, WeChat Pay, Alipay and recharge requests. The payment records go to the platform's
 // payment through `wxPayParams` / `alipayOrderString`.
 import { isAnswer } from '@/platform/http'
-import type { Done } from './request'
-import { run, storedToken } from './request'
+import type { SandboxChoice } from '@/platform/payment'
+import type { Done, ResponseEnvelope } from './request'
+import { envelopeOf, post, run, storedToken } from './request'
 import { exchange, seg, toastMsg } from './call'
 import type { Id, WxPayRecord } from './types'
 
@@ -44,4 +45,9 @@ export function czActionPay(token: string, money: number | string, code: string,
     if (isAnswer(res)) done(res.data as WxPayRecord | string)
     else toastMsg(res.errMsg)
   })
+}
+
+/** The sandbox provider's report of the person's choice; the development server settles the payment. */
+export async function sandboxPayNotify(choice: SandboxChoice): Promise<ResponseEnvelope | undefined> {
+  return envelopeOf(await post('sandbox/payNotify', { ...choice }))
 }

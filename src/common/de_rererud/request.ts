@@ -5,6 +5,7 @@ import { request as httpRequest, isAnswer, setPageCookie, TIMEOUT_MS, type HttpA
 import { hideLoading, showLoading } from '@/platform/ui'
 import { aesDecrypt } from '@/platform/crypto'
 import { getStorage } from '@/platform/storage'
+import { takeFirstAnswer } from './firstAnswers'
 
 export interface ResponseEnvelope<D = unknown> {
   /** Outcome word: "ok", "error", "tokenerror", "phoneerror", "paypwderror", "null", "yes", "tcunzai", "fcunzai". */
@@ -44,6 +45,14 @@ export function headerFor(kind: HeaderKind): Record<string, string> {
 export const requestTimeout = { ms: TIMEOUT_MS }
 
 export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
+  // The session's own requests never; a public read the page already carries, once.
+  const first = opts.header === 'shared' ? undefined : takeFirstAnswer(path, fields)
+  if (first) return Promise.resolve(first as HttpResult<D> | Promise<HttpResult<D>>)
+  return send<D>(path, fields, opts)
+}
+
+/** The request itself, past any answer the page already holds. */
+export function send<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
   return httpRequest<D>({ url: urlOf(path), data: fields, header: headerFor(opts.header ?? 'form'), timeout: requestTimeout.ms })
 }
 

@@ -1,7 +1,7 @@
 // The favourites list: what an answer shows and which rows open their product.
 import type { Favourite } from '@/common/de_rererud/types'
 import { payloadOf } from '@/common/de_rererud/call'
-import { goShopUrl } from '@/pages/tabBar/indexRules'
+import { goShopUrl } from '@/common/goods'
 
 export const NO_FAVOURITES = '没有收藏商品'
 export const OFF_SALE_TAG = '已下架'

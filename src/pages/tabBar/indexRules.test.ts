@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FestivalActivity } from '@/common/de_rererud/types'
 import {
-  activityBanner, blocksDrawn, claimMessage, endLineShown, goShopUrl, localMs, moreStep, pageMatches, rewardShown, runningActivity,
-  salePhase, saleStatusLine, sceneTarget, soldOut, withPhases,
+  activityBanner, blocksDrawn, claimMessage, endLineShown, localMs, moreStep, pageMatches, rewardShown, runningActivity,
+  salePhase, saleStatusLine, sceneTarget, withPhases,
 } from './indexRules'
 
 const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
@@ -75,20 +75,6 @@ describe('runningActivity and the activity banner', () => {
     expect(Object.fromEntries(new URLSearchParams(search))).toEqual({
       jierihuodongid: '7', title: '节7', bannerimg: 'img/f/7-b.png', bgcolor: '#E64A19', bgimg: 'img/f/7-bg.png',
     })
-  })
-})
-
-describe('product cards', () => {
-  it.each([
-    [0, true], ['0', true], ['', true], [undefined, true], [null, true], [1, false], ['12', false],
-  ])('should show the sold-out cover for stock %j: %s', (kucun, cover) => {
-    expect(soldOut(kucun)).toBe(cover)
-  })
-
-  it('should open the product with its id and title, also when the title has "&"', () => {
-    const url = goShopUrl({ spid: 13, sptitle: '车厘子 & 蓝莓' })
-    expect(url.startsWith('/pages/shop/shop?')).toBe(true)
-    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ spid: '13', sptitle: '车厘子 & 蓝莓' })
   })
 })
 

@@ -75,14 +75,8 @@ export function activityBanner(jieriData: FestivalActivity | undefined): Activit
   }
 }
 
-/** 0, "0" or nothing in stock shows the sold-out cover. */
-export function soldOut(kucun: unknown): boolean {
-  return kucun === undefined || kucun === null || kucun === '' || Number(kucun) === 0
-}
-
-export function goShopUrl(item: Pick<ProductSummary, 'spid' | 'sptitle'>): string {
-  return '/pages/shop/shop?' + queryText({ spid: item.spid, sptitle: item.sptitle })
-}
+// The home's cards use the product lists' helpers.
+export { goShopUrl, soldOut } from '@/common/goods'
 
 /** The promotion landing: a `scene` "tg,{topid}" leads to the authorisation screen. */
 export function sceneTarget(scene: string | undefined): string | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@/store'
 import {
-  badgeOf, kefuPath, needsAgreement, nextPage, ORDER_ENTRIES, orderUrl, recordOf, shopUrl, signedInLook, soldOut, topStrip,
+  badgeOf, kefuPath, needsAgreement, nextPage, ORDER_ENTRIES, orderUrl, recordOf, signedInLook, topStrip,
 } from './myRules'
 
 const user = (u: Partial<UserInfo>): UserInfo => ({ userid: '100002', utype: '会员', xingming: '王小明', img: 'http://x/a.png', ...u })
@@ -71,15 +71,5 @@ describe('entries', () => {
     [3, 2, undefined],
   ])('should after page %i of %i ask for %j', (page, all, want) => {
     expect(nextPage(page, all)).toBe(want)
-  })
-
-  it.each([
-    [0, true], ['0', true], [undefined, true], ['', true], [5, false], ['2', false],
-  ])('should read stock %j as sold out: %s', (k, want) => {
-    expect(soldOut(k)).toBe(want)
-  })
-
-  it('should open a product with its title encoded', () => {
-    expect(shopUrl({ spid: 7, sptitle: '茶&酒' })).toBe('/pages/shop/shop?spid=7&sptitle=%E8%8C%B6%26%E9%85%92')
   })
 })

@@ -60,9 +60,15 @@ export const FUNCTION_ENTRIES = [
 export const PROTOCOL_URLS = {
   service: '/pages/set/protocol?type=serviceProtocol&title=服务协议',
   privacy: '/pages/set/protocol?type=privacyProtocol&title=隐私协议',
-  userPrivacy: '/pages/set/protocol?type=privacyProtocol&title=用户隐私协议',
-  platformService: '/pages/set/protocol?type=serviceProtocol&title=平台服务协议',
 } as const
+
+/** "更多服务": customer service (no url: the mall's mini program) and the pages behind the gate. */
+export const SERVICE_ENTRIES = [
+  { label: '客服中心', icon: 'kefu' },
+  { label: '服务协议', icon: 'service', level: 0, url: PROTOCOL_URLS.service },
+  { label: '隐私协议', icon: 'privacy', level: 0, url: PROTOCOL_URLS.privacy },
+  { label: '系统设置', icon: 'set', level: 1, url: '/pages/set/set' },
+] as const satisfies readonly { label: string; icon: string; level?: number; url?: string }[]
 
 /** The customer-service page of the mall's mini program; a guest's user id is empty. */
 export const kefuPath = (u: UserInfo | undefined): string => `/pages/set/kefu?userid=${u?.userid ?? ''}`
@@ -75,11 +81,3 @@ export function nextPage(page: number, allpage: number): number | undefined {
   return page < allpage ? page + 1 : undefined
 }
 
-/** 0, empty and absent stock mean sold out. */
-export function soldOut(kucun: unknown): boolean {
-  return !present(kucun) || Number(kucun) === 0
-}
-
-const q = (v: unknown) => encodeURIComponent(v == null ? '' : String(v))
-
-export const shopUrl = (p: { spid: unknown; sptitle?: unknown }): string => `/pages/shop/shop?spid=${q(p.spid)}&sptitle=${q(p.sptitle)}`

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, SupplierGroup } from '@/common/de_rererud/types'
 import {
-  cents, huiyuanjiaOf, lineImgPath, nextPage, orderList, quantityStep, restoreTicks, soldOut, splitInvalid, toggleAll, toggleGroup,
+  cents, huiyuanjiaOf, nextPage, orderList, quantityStep, restoreTicks, splitInvalid, toggleAll, toggleGroup,
   toggleLine, totals, withQuantity, type CartState,
 } from './shoppingRules'
 
@@ -176,18 +176,7 @@ describe('orderList', () => {
   })
 })
 
-describe('lineImgPath', () => {
-  it.each([
-    ['img/spec/1.png', 'img/goods/1.png', 'img/spec/1.png'],
-    ['', 'img/goods/1.png', 'img/goods/1.png'],
-    [undefined, 'img/goods/1.png', 'img/goods/1.png'],
-    ['url', 'img/goods/1.png', 'img/goods/1.png'],
-  ])('should show %j over %j as %j', (img, pageimg, path) => {
-    expect(lineImgPath({ img, pageimg })).toBe(path)
-  })
-})
-
-describe('recommended paging and sold-out cover', () => {
+describe('recommended paging', () => {
   it('should ask for pages 2 and 3 of 3 and nothing after', () => {
     const asked: number[] = []
     let page = 1
@@ -196,9 +185,5 @@ describe('recommended paging and sold-out cover', () => {
       if (n !== undefined) asked.push((page = n))
     }
     expect(asked).toEqual([2, 3])
-  })
-
-  it.each([[0, true], ['0', true], [undefined, true], ['', true], [5, false], ['3', false]])('should cover stock %j: %s', (kucun, cover) => {
-    expect(soldOut(kucun)).toBe(cover)
   })
 })

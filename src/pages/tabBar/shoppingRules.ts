@@ -42,11 +42,6 @@ export function huiyuanjiaOf(line: CartLine, utype: unknown): number {
   return (cents(line.zhekoujia) - deductionCents(line, utype)) / 100
 }
 
-/** The line's picture path: its specification's, unless it has none; "url" stands for the product's. */
-export function lineImgPath(line: Pick<CartLine, 'img' | 'pageimg'>): string | undefined {
-  return line.img && line.img !== 'url' ? line.img : line.pageimg
-}
-
 /** A line whose stock is exhausted. */
 export function isInvalid(line: CartLine): boolean {
   return line.kucun !== undefined && line.kucun !== null && String(line.kucun).trim() !== '' && Number(line.kucun) === 0
@@ -179,9 +174,4 @@ export function orderList(cartList: SupplierGroup[]): SupplierGroup[] {
 /** The next recommended page to ask for at the bottom, or undefined when none remains. */
 export function nextPage(page: number, allpage: number): number | undefined {
   return page < allpage ? page + 1 : undefined
-}
-
-/** The recommended card's cover: nothing left in stock. */
-export function soldOut(kucun: unknown): boolean {
-  return kucun === undefined || kucun === null || kucun === '' || Number(kucun) === 0
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   VIP_SERVICES, friendCount, managerExpansion, managerReminder, needsAgreement, nextPage, pointsText, referredMembers,
-  reminderOf, shopUrl, topStrip, userReminder, yuanText,
+  reminderOf, topStrip, userReminder, yuanText,
 } from './vipRules'
 
 describe('wallet figures', () => {
@@ -79,10 +79,6 @@ describe('recommendations', () => {
     [3, 2, undefined],
   ])('should after page %i of %i ask for %s', (page, all, next) => {
     expect(nextPage(page, all)).toBe(next)
-  })
-
-  it('should open a product with its id and title', () => {
-    expect(shopUrl({ spid: 11, sptitle: '好茶' })).toBe('/pages/shop/shop?spid=11&sptitle=好茶')
   })
 })
 

@@ -1,6 +1,6 @@
 // Rules of the VIP tab: wallet figures, the top strip, the services grid and the
 // inflatable-order reminders.
-import type { InflatableOrder, ProductSummary, XiaJiNum } from '@/common/de_rererud/types'
+import type { InflatableOrder, XiaJiNum } from '@/common/de_rererud/types'
 
 const MANAGERS = ['店长', '店长+合伙人']
 
@@ -56,8 +56,6 @@ export const VIP_SERVICES: readonly VipService[] = [
 
 /** The same estimate stands on every recommended card. */
 export const DEDUCTION_TEXT = '预估抵扣￥62.98'
-
-export const shopUrl = (p: Pick<ProductSummary, 'spid' | 'sptitle'>): string => `/pages/shop/shop?spid=${p.spid}&sptitle=${p.sptitle}`
 
 /** The next page to ask for at the bottom, or undefined when every page is there. */
 export function nextPage(page: number, allpage: number): number | undefined {

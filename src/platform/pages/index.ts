@@ -10,5 +10,6 @@ export {
   onShareAppMessage, onPageScroll, usePage,
 } from './lifecycle'
 export type { ShareData } from './page'
+export { keepOnScreenOffline } from './unreachable'
 export { ROUTES, TAB_BAR, ENTRY_PAGE, routeOf, type RouteDef, type TabItem } from './routes'
 export { default as PageHost } from './PageHost.vue'

@@ -1,0 +1,245 @@
+// The page's first answers inside its HTML: whoever serves index.html for a page path asks the mall
+// for that page's public first-screen reads and puts their envelopes, as the mall returned them,
+// into the page, with a preload of its largest picture. The client takes them in place of its first
+// identical requests. Only token-free reads are asked for; a slow mall costs the page a short wait,
+// never more. Shared by the development server and the production edge, which keeps no state
+// beyond a short, bounded cache of these public answers.
+import { createDecipheriv } from 'node:crypto'
+import { imgSuffixBig, pictureUrl } from '../src/config.ts'
+import { answerKey } from '../src/common/de_rererud/answerKey.ts'
+import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
+import { jsonScript } from './serving.ts'
+
+export interface FirstCall {
+  path: string
+  /** Form fields; without them the request goes as the client sends it, form type and empty body. */
+  fields?: Record<string, string | number>
+  /** Sent with an empty body and no content type, as the client sends it. */
+  bare?: boolean
+}
+
+/**
+ * Asks the mall once, without any credential: the parsed JSON body of a 200 answer, else
+ * undefined. `host` is the page's own, for a mall that names its pictures after it.
+ */
+export type AskMall = (path: string, body: string | undefined, host: string) => Promise<unknown>
+
+export const FIRST_SCRIPT_ID = 'app-first'
+
+const HOME: FirstCall[] = [
+  { path: 'shopbanner/getBannerImg' },
+  { path: 'shopinfo/findHuoDongJieRiAll' },
+  // A guest's sales; a signed-in shopper sends a token, so these never stand in for that request.
+  { path: 'shopinfo/findQgYs', fields: { type: '抢购', page: 1, number: 100, token: '' } },
+  { path: 'shopinfo/findQgYs', fields: { type: '预售', page: 1, number: 100, token: '' } },
+  { path: 'shopinfo/findReMai', fields: { page: 1, number: 8 } },
+  { path: 'shopinfo/findXinPin', fields: { page: 1, number: 8 } },
+  { path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } },
+]
+
+const HOME_PATHS = new Set(['/', '/index.html', '/pages/tabBar/index'])
+
+const PAGES: Record<string, (q: URLSearchParams) => FirstCall[]> = {
+  ...Object.fromEntries([...HOME_PATHS].map((p) => [p, () => HOME])),
+  '/pages/tabBar/infolist': () => [{ path: 'ShopType/selectShopTree' }],
+  '/pages/tabBar/shopping': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 8 } }],
+  '/pages/tabBar/ui-my': () => [{ path: 'shopinfo/findTuiJian', fields: { page: 1, number: 10 } }],
+  // Only a plain product id: anything else would become part of the mall's path.
+  '/pages/shop/shop': (q) => {
+    const spid = q.get('spid') ?? ''
+    return /^\d{1,12}$/.test(spid) && !q.has('q') && !q.has('scene') && !q.has('spidscene')
+      ? [{ path: `shopJiage/selectBySpid?spid=${spid}`, bare: true }]
+      : []
+  },
+}
+
+/** The public first-screen reads of the page at this address (path and query). */
+export function firstCallsFor(url: string): FirstCall[] {
+  let u: URL
+  try {
+    u = new URL(url, 'http://page.invalid')
+  } catch {
+    return []
+  }
+  return PAGES[u.pathname]?.(u.searchParams) ?? []
+}
+
+const form = (fields: Record<string, string | number> | undefined) =>
+  new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)])).toString()
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The payload of an enciphered envelope (AES-128-ECB, PKCS#7, key = the UTF-8 bytes of `ikey`),
+ * opened with Node's own cipher: the edge runs with its runtime packages only.
+ */
+function opened<T>(env: unknown, ikey: string, field = 'data'): T | undefined {
+  const data = (env as Record<string, unknown> | undefined)?.[field]
+  if (typeof data !== 'string' || !data || data.length % 32 !== 0 || !/^[0-9a-f]+$/i.test(data)) return undefined
+  try {
+    const d = createDecipheriv('aes-128-ecb', Buffer.from(ikey, 'utf8'), null)
+    return JSON.parse(Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8')) as T
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's largest picture, as the client will ask for it: the first banner, a product's first picture. */
+export function largestPicture(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
+  const banners = opened<{ bannerImg?: { img?: string }[] }>(answers['shopbanner/getBannerImg'], ikey)
+  const first = Array.isArray(banners?.bannerImg) ? banners.bannerImg[0]?.img : undefined
+  if (first) return pictureUrl(imgUrl, first, imgSuffixBig)
+  for (const [key, env] of Object.entries(answers)) {
+    if (!key.startsWith('shopJiage/selectBySpid?')) continue
+    const sp = opened<{ imgs?: string[]; video?: string }[]>(env, ikey)?.[0]
+    // A product with a video opens on the video, not on its picture.
+    if (sp && !sp.video && Array.isArray(sp.imgs) && sp.imgs[0]) return sp.imgs[0] + imgSuffixBig
+  }
+  return undefined
+}
+
+export interface FirstScreenOptions {
+  ask: AskMall
+  /** How long the page waits for the mall before it goes without the answers it lacks. */
+  waitMs?: number
+  /** How long an answer is reused for other pages. */
+  keepMs?: number
+  /** How many answers are kept at most. */
+  maxKept?: number
+}
+
+export const FIRST_WAIT_MS = 300
+
+/** Asks a mall at `base` over HTTP; a request that outlives `timeoutMs` is given up. */
+export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
+  return async (path, body) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return res.status === 200 ? res.json() : undefined
+  }
+}
+
+/** What a page gets: links and answers for its head, a first frame for its body. */
+export interface FirstParts {
+  head: string
+  body: string
+}
+
+export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<FirstParts>
+
+const NONE: FirstParts = { head: '', body: '' }
+
+const esc = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const u = (n: number) => `calc(${n}*var(--u))`
+
+/**
+ * A first frame: the top of a page drawn by the HTML itself, so that its largest picture does not
+ * wait for the script. The app draws the same boxes at the same places beneath it and takes over
+ * when its first page is drawn (the splash's way out); the splash itself is not shown.
+ */
+function firstFrame(css: string, inner: string): FirstParts {
+  const base =
+    '#zz-splash{display:none}' +
+    `#zz-first{position:fixed;inset:0;z-index:2147483000;--u:calc(min(100vw,480px)/750);width:min(100vw,480px);margin:0 auto;` +
+    `overflow:hidden;background:#eee;color:#333;font:14px -apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC',` +
+    `'Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif;transition:opacity .2s ease-out}` +
+    '#zz-first.zz-splash--out{opacity:0;pointer-events:none}' +
+    '#zz-first *{box-sizing:border-box}' +
+    '.zf-title{height:44px;line-height:44px;text-align:center;color:#000;font-size:17px;font-weight:600}' +
+    '.zf-title span{display:inline-block;max-width:70%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;vertical-align:top}' +
+    '.zf-tabs{position:absolute;left:0;right:0;bottom:0;height:51px;border-top:1px solid rgba(0,0,0,.33);background:#fff}'
+  return { head: `<style>${base}${css}</style>`, body: `<div id="zz-first" aria-hidden="true">${inner}</div>` }
+}
+
+/** The home's title bar, search bar, first banner, quick links and tab bar. */
+export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {
+  const css =
+    '.zf-title{background:#fcd634}' +
+    `.zf-bar{display:flex;align-items:center;gap:${u(20)};height:${u(80)};padding:0 ${u(24)};background:#fcd634}` +
+    `.zf-bar::before,.zf-bar::after{content:'';flex:none;width:${u(56)};height:${u(56)}}` +
+    `.zf-search{flex:1;display:flex;align-items:center;gap:${u(12)};height:${u(56)};padding:0 ${u(24)};border-radius:${u(28)};` +
+    `background:#fff;color:#6c6c6c;font-size:${u(26)}}` +
+    // The magnifier's room, and the input's own inset.
+    `.zf-search::before{content:'';flex:none;width:calc(${u(30)} + 2px)}` +
+    `.zf-panel{padding:${u(20)}}` +
+    `.zf-banner{display:block;width:${u(710)};height:${u(331.4)};border-radius:${u(16)};background:#ddd;object-fit:cover}` +
+    `.zf-quick{display:flex;justify-content:space-around;margin-top:${u(20)};padding:${u(24)} 0 ${u(20)};border-radius:${u(16)};background:#fff}` +
+    `.zf-quick span{display:flex;flex-direction:column;align-items:center;width:${u(130)};font-size:${u(24)};white-space:nowrap}` +
+    `.zf-quick img{width:${u(88)};height:${u(88)};margin-bottom:${u(10)}}`
+  const links = QUICK_LINKS.map((l) => `<span><img src="${attr(pictureUrl(imgUrl, l.icon))}" alt="">${l.text}</span>`).join('')
+  return firstFrame(
+    css,
+    '<div class="zf-title"><span>zazi</span></div><div class="zf-bar"><div class="zf-search">点击查询商品</div></div>' +
+      `<div class="zf-panel"><img class="zf-banner" src="${attr(banner)}" alt="" fetchpriority="high"><div class="zf-quick">${links}</div></div>` +
+      '<div class="zf-tabs"></div>',
+  )
+}
+
+/** A product's title bar and first picture. */
+export function productFirstFrame(picture: string, title: string): FirstParts {
+  const css = `#zz-first{background:#fff}.zf-pic{display:block;width:${u(750)};height:${u(750)};object-fit:cover}`
+  return firstFrame(
+    css,
+    `<div class="zf-title"><span>${esc(title)}</span></div><img class="zf-pic" src="${attr(picture)}" alt="" fetchpriority="high">`,
+  )
+}
+
+/** The first frame of a page whose largest picture is known: the home, a product. */
+function frameOf(path: string, answers: Record<string, unknown>, picture: string, config: { imgUrl: string; ikey: string }): FirstParts | undefined {
+  if (HOME_PATHS.has(path)) return answers['shopbanner/getBannerImg'] ? homeFirstFrame(picture, config.imgUrl) : undefined
+  if (path !== '/pages/shop/shop') return undefined
+  const key = Object.keys(answers).find((k) => k.startsWith('shopJiage/selectBySpid?'))
+  const sp = key ? opened<{ sptitle?: string }[]>(answers[key], config.ikey)?.[0] : undefined
+  return typeof sp?.sptitle === 'string' ? productFirstFrame(picture, sp.sptitle) : undefined
+}
+
+/** Builds what a page carries of its first screen, for a page path and its query. */
+export function firstScreen(opts: FirstScreenOptions): FirstScreen {
+  const waitMs = opts.waitMs ?? FIRST_WAIT_MS
+  const keepMs = opts.keepMs ?? 5000
+  const maxKept = opts.maxKept ?? 200
+  const kept = new Map<string, { at: number; answer: Promise<unknown> }>()
+
+  const answerOf = (call: FirstCall, host: string): Promise<unknown> => {
+    const key = host + ' ' + answerKey(call.path, call.fields)
+    const now = Date.now()
+    const hit = kept.get(key)
+    if (hit && now - hit.at < keepMs) return hit.answer
+    kept.delete(key)
+    // One request per answer at a time, however many pages ask; a failure is kept as briefly.
+    const answer = opts.ask(call.path, call.bare ? undefined : form(call.fields), host).catch(() => undefined)
+    kept.set(key, { at: now, answer })
+    while (kept.size > maxKept) kept.delete(kept.keys().next().value!)
+    return answer
+  }
+
+  return async (url, config, host = '') => {
+    const calls = firstCallsFor(url)
+    if (!calls.length) return NONE
+    const answers: Record<string, unknown> = {}
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)))
+    await Promise.race([
+      waited,
+      Promise.all(
+        calls.map(async (call) => {
+          const env = await answerOf(call, host)
+          if (env && typeof env === 'object' && !Array.isArray(env)) answers[answerKey(call.path, call.fields)] = env
+        }),
+      ),
+    ])
+    clearTimeout(timer)
+    // What arrived in time goes; a late answer stays out of this page.
+    const taken = { ...answers }
+    if (!Object.keys(taken).length) return NONE
+    const picture = largestPicture(taken, config.imgUrl, config.ikey)
+    const head =
+      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
+    const frame = picture ? frameOf(new URL(url, 'http://page.invalid').pathname, taken, picture, config) : undefined
+    return frame ? { head: head + frame.head, body: frame.body } : { head, body: '' }
+  }
+}

@@ -1,0 +1,223 @@
+// The first answers that come with the page: the screen draws from them instead of asking the
+// mall, asks again for everything after them, and a signed-in shopper's own reads still go out.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appReady, openBrowser, shot, signInAtStart, startMall, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
+
+let mall: RunningMall
+let b: OpenBrowser
+let page: Page
+
+const MEMBER = '100002'
+const top = (path: string) => `.zz-page[data-path="${path}"]`
+
+beforeAll(async () => {
+  mall = await startMall()
+})
+afterAll(async () => {
+  await mall?.close()
+})
+beforeEach(async () => {
+  b = await openBrowser()
+  page = b.page
+})
+afterEach(async () => {
+  await b?.close()
+})
+
+interface Asked {
+  path: string
+  body: URLSearchParams
+}
+
+/** The protocol requests the page sends to the mall, as they are sent. */
+function protocolRequests(p: Page): Asked[] {
+  const seen: Asked[] = []
+  p.on('request', (r) => {
+    if (r.method() !== 'POST') return
+    const u = new URL(r.url())
+    seen.push({ path: u.pathname.replace(/^\/+/, '') + u.search, body: new URLSearchParams(r.postData() ?? '') })
+  })
+  return seen
+}
+
+const HOME_READS = [
+  'shopbanner/getBannerImg', 'shopinfo/findHuoDongJieRiAll', 'shopinfo/findQgYs', 'shopinfo/findReMai', 'shopinfo/findXinPin',
+  'shopinfo/findTuiJian',
+]
+
+describe('the first answers in the page', () => {
+  it('should draw a guest\'s home from them without asking the mall, and ask again for the next', async () => {
+    const asked = protocolRequests(page)
+    await page.goto(mall.url + '/')
+    await appReady(page)
+    const home = top('/pages/tabBar/index')
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    await page.locator(`${home} .flash`).first().waitFor()
+    const first = page.locator(`${home} .carousel__img`).first()
+    await first.waitFor()
+    expect(asked.filter((a) => HOME_READS.some((p) => a.path.startsWith(p)))).toEqual([])
+    // The picture the HTML announced is the one the carousel draws first.
+    const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+    expect(preload).toBe(await first.getAttribute('src'))
+    expect(await first.getAttribute('fetchpriority')).toBe('high')
+
+    // Each answer stands in once: the same read asked again goes to the mall.
+    const banner = page.waitForResponse((r) => r.url().includes('shopbanner/getBannerImg'))
+    await page.evaluate(async () => {
+      const { api } = await window.__zazi!.modules()
+      await new Promise((done) => void api.getBannerImg(done))
+    })
+    await banner
+  })
+
+  it('should send a signed-in shopper\'s own reads with the token, beside the public ones it takes', async () => {
+    const token = await signInAtStart(b, mall, MEMBER)
+    const asked = protocolRequests(page)
+    await page.goto(mall.url + '/')
+    await appReady(page)
+    const home = top('/pages/tabBar/index')
+    await page.locator(`${home} .flash`).first().waitFor()
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    const sales = asked.filter((a) => a.path === 'shopinfo/findQgYs')
+    // The token of the session, which the silent sign-in may have renewed.
+    const session = expect.stringMatching(/^[0-9a-f]{16,}$/)
+    expect(sales.map((a) => [a.body.get('type'), a.body.get('token')]).sort()).toEqual([['抢购', session], ['预售', session]])
+    expect(asked.filter((a) => a.path === 'shopbanner/getBannerImg')).toEqual([])
+    // The page itself carries nothing of the shopper.
+    const html = await page.evaluate(() => document.getElementById('app-first')?.textContent ?? '')
+    expect(html).not.toContain(token)
+    expect(html).not.toContain(MEMBER)
+  })
+
+  it.each([
+    ['a product', '/pages/shop/shop?spid=1', '/pages/shop/shop', '.shop__pic', 'shopJiage/selectBySpid?spid=1'],
+    ['the category tab', '/pages/tabBar/infolist', '/pages/tabBar/infolist', '.section', 'ShopType/selectShopTree'],
+  ])('should open %s from its answer in the page', async (_name, url, path, drawn, read) => {
+    const asked = protocolRequests(page)
+    await page.goto(mall.url + url)
+    await appReady(page)
+    await page.locator(`${top(path)} ${drawn}`).first().waitFor()
+    expect(asked.map((a) => a.path)).not.toContain(read)
+  })
+})
+
+describe('a returning shopper', () => {
+  it('should see the kept home at once without network, under the offline line, and the fresh one after a retry', async () => {
+    const home = top('/pages/tabBar/index')
+    await page.goto(mall.url + '/')
+    await appReady(page)
+    await page.locator(`${home} .recommend__card img`).first().waitFor()
+    const titles = await page.locator(`${home} .recommend__card .title2`).allTextContents()
+
+    // The next start finds neither answers in the page nor the mall.
+    await withoutFirstAnswers(page)
+    let down = true
+    await page.route((url) => !/^\/(assets|images|icons)\//.test(url.pathname), (route) =>
+      down && route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback())
+    await page.reload()
+    await appReady(page)
+    await page.getByRole('alert').getByText('网络不可用，请检查网络后重试').waitFor()
+    await expect(page.locator(`${home} .carousel__img`).count()).resolves.toBeGreaterThan(0)
+    await expect(page.locator(`${home} .recommend__card .title2`).allTextContents()).resolves.toEqual(titles)
+    await expect(page.locator(`${home} .flash`).count()).resolves.toBeGreaterThan(0)
+    await shot(page, 'home-kept-offline')
+
+    down = false
+    const banner = page.waitForResponse((r) => r.url().includes('shopbanner/getBannerImg'))
+    await page.getByRole('button', { name: '重试' }).click()
+    await banner
+    await page.getByRole('alert').waitFor({ state: 'detached' })
+    await expect(page.locator(`${home} .recommend__card .title2`).allTextContents()).resolves.toEqual(titles)
+  })
+})
+
+describe('the home\'s first frame', () => {
+  /** Layout shifts and the largest paints, from the page's first moment. */
+  function recordPaints(): void {
+    const w = window as unknown as { __shift: number; __lcp: { url: string; at: number; size: number }[]; __frameOut?: boolean }
+    w.__shift = 0
+    w.__lcp = []
+    // Whether the app's screen was there when the first frame began to give way.
+    new MutationObserver(() => {
+      if (w.__frameOut === undefined && document.getElementById('zz-first')?.classList.contains('zz-splash--out')) {
+        w.__frameOut = !!document.querySelector('.zz-page .zz-page__content > *')
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__shift += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { url: string; size: number })[]) w.__lcp.push({ url: e.url, at: e.startTime, size: e.size })
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  }
+
+  const box = (sel: string) => page.locator(sel).first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return [r.left, r.top, r.width, r.height].map(Math.round)
+  })
+
+  it.each([
+    ['the home', '/', '/pages/tabBar/index', '.zf-banner', [['.zf-banner', '.carousel'], ['.zf-quick', '.quick'], ['.zf-search', '.search']], '.recommend__card img'],
+    ['a product', '/pages/shop/shop?spid=1', '/pages/shop/shop', '.zf-pic', [['.zf-pic', '.shop__pic']], '.shop__title'],
+  ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn) => {
+    await b.context.addInitScript(recordPaints)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held
+      await route.fallback()
+    })
+    await page.goto(mall.url + url, { waitUntil: 'commit' })
+    const pic = page.locator(`#zz-first ${picture}`)
+    await pic.waitFor()
+    await page.waitForFunction((sel) => {
+      const img = document.querySelector<HTMLImageElement>(`#zz-first ${sel}`)
+      return !!img && img.complete && img.naturalWidth > 0
+    }, picture)
+    await page.waitForFunction(() => (window as unknown as { __lcp: unknown[] }).__lcp.length > 0)
+    expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
+    const src = await pic.evaluate((i) => (i as HTMLImageElement).src)
+    const frame = await Promise.all(pairs.map(([f]) => box(`#zz-first ${f}`)))
+    const releasedAt = await page.evaluate(() => performance.now())
+    release()
+
+    await appReady(page)
+    await page.locator('#zz-first').waitFor({ state: 'detached' })
+    await page.locator(`${top(path)} ${drawn}`).first().waitFor()
+    expect(await Promise.all(pairs.map(([, a]) => box(`${top(path)} ${a}`)))).toEqual(frame)
+    // The largest paint is the picture the HTML drew, before the app's script had arrived.
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp: { url: string; at: number }[] }).__lcp.at(-1)!)
+    expect(lcp.url).toBe(src)
+    expect(lcp.at).toBeLessThan(releasedAt)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.02)
+    expect(await page.evaluate(() => (window as unknown as { __frameOut?: boolean }).__frameOut)).toBe(true)
+  })
+})
+
+describe('a signed-in start', () => {
+  it.each([
+    ['the cart', '/pages/tabBar/shopping', ['shopgwc/findGwcSpByToken'], '.group'],
+    ['the my tab', '/pages/tabBar/ui-my', ['order/ordercount', 'UserTongzhiAction/findAllWD'], '.head__id'],
+  ])('should send %s\'s own reads once the silent sign-in has answered, not after the user record, and once', async (_name, url, reads, drawn) => {
+    await signInAtStart(b, mall, MEMBER)
+    const asked = protocolRequests(page)
+    // The user record is held back until the screen's reads have gone out.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/user\/userinfo\//, async (route) => {
+      await held
+      await route.fallback()
+    })
+    const early = Promise.all(reads.map((p) => page.waitForRequest((r) => r.url().includes(p))))
+    await page.goto(mall.url + url)
+    await early
+    release()
+    await appReady(page)
+    await page.locator(`${top(url)} ${drawn}`).first().waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('userinfo'))
+    for (const p of reads) expect(asked.filter((a) => a.path === p), p).toHaveLength(1)
+  })
+})
