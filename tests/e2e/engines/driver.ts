@@ -46,7 +46,7 @@ export interface EnginePage {
 export interface Engine {
   readonly name: EngineName
   readonly version: string
-  /** A fresh page with its own storage, cookies and service workers. */
+  /** A page with nothing kept from the pages before it: storage, cookies, caches and service workers. */
   newPage(): Promise<EnginePage>
   close(): Promise<void>
 }
@@ -251,7 +251,9 @@ class WebDriverSession {
   constructor(private base: string, readonly id: string) {}
 
   static async create(base: string, capabilities: object): Promise<WebDriverSession> {
-    const r = await wd(base, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } }) as { sessionId: string }
+    const r = await wd(base, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } }, SESSION_START_MS).catch((e: Error) => {
+      throw new Error(`webkit: the MiniBrowser session did not start within ${SESSION_START_MS / 1000} s (${e.message})`)
+    }) as { sessionId: string }
     return new WebDriverSession(base, r.sessionId)
   }
 
@@ -260,11 +262,14 @@ class WebDriverSession {
   }
 }
 
-async function wd(base: string, method: string, path: string, body?: object): Promise<unknown> {
+/** Starting a MiniBrowser on a loaded machine is slow, so a file starts one and keeps it. */
+const SESSION_START_MS = 90_000
+
+async function wd(base: string, method: string, path: string, body?: object, timeout = 45_000): Promise<unknown> {
   // A command the browser never answers says which one, before the test's own time-out.
   const res = await fetch(base + path, {
     method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined,
-    signal: AbortSignal.timeout(45_000),
+    signal: AbortSignal.timeout(timeout),
   }).catch((e: Error) => {
     throw new Error(`WebDriver ${method} ${path.replace(/^\/session\/[^/]+/, '')}: ${e.message}`)
   })
@@ -273,12 +278,28 @@ async function wd(base: string, method: string, path: string, body?: object): Pr
   return json.value
 }
 
+/** Empties the current origin's storage, caches and service workers (cookies go through WebDriver). */
+const CLEAR_ORIGIN = `const done = arguments[arguments.length - 1];
+  (async () => {
+    localStorage.clear()
+    sessionStorage.clear()
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+    for (const k of await caches.keys()) await caches.delete(k)
+    for (const d of await indexedDB.databases()) {
+      await new Promise((r) => { const q = indexedDB.deleteDatabase(d.name); q.onsuccess = q.onerror = q.onblocked = r })
+    }
+    return navigator.serviceWorker.getRegistrations().then((l) => l.length)
+  })().then((n) => done(n === 0 ? null : n + ' service workers left'), (e) => done(String(e)))`
+
+/** A page in the file's one MiniBrowser session: closing it leaves nothing behind for the next. */
 class WebKitPage extends BasePage {
   readonly engine = 'webkit'
+  private origins = new Set<string>()
   constructor(private s: WebDriverSession) {
     super()
   }
   async goto(url: string) {
+    if (/^https?:/.test(url)) this.origins.add(new URL(url).origin)
     await this.s.cmd('POST', '/url', { url })
   }
   async reload() {
@@ -319,8 +340,15 @@ class WebKitPage extends BasePage {
   async logs() {
     return this.evaluate(() => (window as unknown as { __engineLogs?: string[] }).__engineLogs ?? [])
   }
-  close() {
-    return this.s.cmd('DELETE', '').then(() => undefined)
+  /** Visits each origin the page used and empties it; about:blank ends any worker's control. */
+  async close() {
+    for (const origin of this.origins) {
+      await this.s.cmd('POST', '/url', { url: `${origin}/config.json` })
+      const left = await this.s.cmd<string | null>('POST', '/execute/async', { script: CLEAR_ORIGIN, args: [] })
+      if (left) throw new Error(`webkit: ${origin} not emptied: ${left}`)
+      await this.s.cmd('DELETE', '/cookie')
+    }
+    await this.s.cmd('POST', '/url', { url: 'about:blank' })
   }
 }
 
@@ -370,17 +398,35 @@ async function launchWebKit(): Promise<Engine> {
     await sleep(100)
   }
   const version = execSync(`${ENGINE_BINARIES.webkit.browser} --version`, { env: { ...process.env, DISPLAY: x.display } }).toString().trim().replace(/^\D+/, '')
+  const start = async () => {
+    const s = await WebDriverSession.create(base, {
+      'webkitgtk:browserOptions': { binary: ENGINE_BINARIES.webkit.browser, args: ['--automation', '--full-screen'] },
+    })
+    await s.cmd('POST', '/window/rect', { width: WIDTH, height: HEIGHT, x: 0, y: 0 })
+    return s
+  }
+  // One session for the whole file; a page that could not be emptied gets a fresh one.
+  let session: WebDriverSession | undefined = await start()
+  const end = async () => {
+    const s = session
+    session = undefined
+    await s?.cmd('DELETE', '').catch(() => undefined)
+  }
   return {
     name: 'webkit',
     version,
     async newPage() {
-      const s = await WebDriverSession.create(base, {
-        'webkitgtk:browserOptions': { binary: ENGINE_BINARIES.webkit.browser, args: ['--automation', '--full-screen'] },
+      session ??= await start()
+      const page = new WebKitPage(session)
+      const close = page.close.bind(page)
+      page.close = () => close().catch(async (e: Error) => {
+        process.stderr.write(`${e.message}: the next page starts a new session\n`)
+        await end()
       })
-      await s.cmd('POST', '/window/rect', { width: WIDTH, height: HEIGHT, x: 0, y: 0 })
-      return new WebKitPage(s)
+      return page
     },
     async close() {
+      await end()
       driver.kill()
       x.proc.kill()
     },

@@ -450,14 +450,15 @@ export function journeys(name: EngineName): void {
       gates.offline = true
       await pg.reload()
       await appReady(pg)
-      await shows(pg, '.zz-page[data-path="/pages/tabBar/index"] .zz-page__offline', '网络不可用')
+      // The line stands alone, or above a screen that has kept something to show (the home does).
+      await shows(pg, '.zz-page[data-path="/pages/tabBar/index"] :is(.zz-page__offline, .zz-page__offline-bar)', '网络不可用')
       await pg.click(`${TOP} .zz-tabbar__item`, '分类')
       await onTop(pg, '/pages/tabBar/infolist')
       await shows(pg, '.zz-page[data-path="/pages/tabBar/infolist"] .zz-page__offline')
       gates.offline = false
       await pg.click('.zz-page[data-path="/pages/tabBar/infolist"] .zz-page__offline button', '重试')
       await shows(pg, `${TOP} .left__item`)
-      expect(await pg.evaluate(() => document.querySelectorAll('.zz-page[data-path="/pages/tabBar/infolist"] .zz-page__offline').length)).toBe(0)
+      expect(await pg.evaluate(() => document.querySelectorAll('.zz-page[data-path="/pages/tabBar/infolist"] :is(.zz-page__offline, .zz-page__offline-bar)').length)).toBe(0)
     })
 
     it('keeps every picture of a reload under the service worker', async () => {
