@@ -114,7 +114,7 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
             localStorage.setItem('type', JSON.stringify('appzh'))
           }, p.token)
         }
-        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page)
+        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page as unknown as Parameters<typeof lighthouse>[3])
         await page.close()
         if (!out) continue
         const lhr = out.lhr

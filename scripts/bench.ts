@@ -1,5 +1,5 @@
-// `npm run bench`: size of what the first screen loads, the payload cipher's speed, and the mall
-// server under load (bench-load.ts).
+// `npm run bench`: size of what the first screen loads, the payload cipher's speed, the mall
+// server under load (bench-load.ts), Lighthouse, and the first screen in three engines (bench-engines.ts).
 import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process'
 import { aesEncrypt, aesDecrypt } from '../src/platform/crypto.ts'
 import { benchLoad } from './bench-load.ts'
 import { benchLighthouse } from './bench-lighthouse.ts'
+import { benchEngines } from './bench-engines.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const dist = join(ROOT, 'dist')
@@ -58,3 +59,6 @@ if (!process.argv.includes('--lighthouse')) await benchLoad()
 
 // Page speed as a phone on a slow network sees it.
 await benchLighthouse(dist)
+
+// The same first screen in WebKit and Gecko beside Chromium.
+await benchEngines(dist)

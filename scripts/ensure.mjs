@@ -50,3 +50,24 @@ export function ensureChromium() {
   console.error('Chromium is missing: install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set CHROME_PATH.')
   process.exit(1)
 }
+
+/** The other two engines of the browser tests: WebKitGTK's WebDriver with Xvfb, and Firefox ESR. */
+const ENGINE_PACKAGES = [
+  ['WebKit', '/usr/bin/WebKitWebDriver', 'webkit2gtk-driver'],
+  ['Xvfb', '/usr/bin/Xvfb', 'xvfb'],
+  ['Firefox ESR', process.env.FIREFOX_PATH || '/usr/bin/firefox-esr', 'firefox-esr'],
+]
+
+export function ensureEngines() {
+  const missing = () => ENGINE_PACKAGES.filter(([, path]) => !existsSync(path))
+  const root = process.getuid?.() === 0
+  if (missing().length && root && existsSync('/usr/bin/apt-get')) {
+    const pkgs = missing().map(([, , p]) => p).join(' ')
+    console.log(`Installing ${missing().map(([n]) => n).join(', ')} from Debian…`)
+    sh(`apt-get install -y ${pkgs} >/dev/null 2>&1 || (apt-get update >/dev/null 2>&1 && apt-get install -y ${pkgs} >/dev/null 2>&1)`)
+  }
+  const left = missing()
+  if (!left.length) return
+  console.error(`${left.map(([n]) => n).join(', ')} missing for the browser tests: install ${left.length > 1 ? 'them' : 'it'} (Debian: sudo apt-get install ${left.map(([, , p]) => p).join(' ')}).`)
+  process.exit(1)
+}

@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, unit tests, then the browser journeys in Chromium.
-import { ensurePackages, ensureBuild, ensureChromium, sh } from './ensure.mjs'
+// `npm test`: type check, lint, unit tests, then the browser journeys in Chromium, WebKit and Gecko.
+import { ensurePackages, ensureBuild, ensureChromium, ensureEngines, sh } from './ensure.mjs'
 
 ensurePackages()
 const steps = [
@@ -15,6 +15,7 @@ for (const [name, cmd] of steps) {
   }
 }
 ensureChromium()
+ensureEngines()
 ensureBuild()
 console.log('\n== browser tests')
 process.exit(sh('npx vitest run -c vitest.e2e.config.ts'))

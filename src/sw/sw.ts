@@ -36,7 +36,8 @@ precache(manifest)
 cleanupOutdatedCaches()
 void self.skipWaiting()
 clientsClaim()
-navigationPreload.enable()
+// Gecko fails a navigation whose preload fails (offline) whatever the worker answers: no preload there.
+if (!/ Gecko\/\d/.test(self.navigator.userAgent)) navigationPreload.enable()
 
 const log = (...a: unknown[]) => console.warn('[sw]', ...a)
 const builds = createBuilds({ origin: self.location.origin, ownVersion: OWN_VERSION, verifier: makeVerifier(settings.updatePublicKey), log })

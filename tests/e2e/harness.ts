@@ -36,9 +36,11 @@ function buildIsStale(): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Builds the client when dist/ is missing or older than its sources; parallel files build once. */
-export async function ensureClientBuilt(): Promise<void> {
-  if (!buildIsStale()) return
+/**
+ * Runs `fn` while no other test file builds: Vite refuses a second build of the project at once,
+ * and a lock older than three minutes is left over from a crash.
+ */
+export async function withBuildLock<T>(fn: () => T): Promise<T> {
   mkdirSync(dirname(LOCK), { recursive: true })
   const deadline = Date.now() + 180_000
   for (;;) {
@@ -46,23 +48,29 @@ export async function ensureClientBuilt(): Promise<void> {
     try {
       fd = openSync(LOCK, 'wx')
     } catch {
-      // Another test file is building; a lock older than three minutes is left over from a crash.
       if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > 180_000) rmSync(LOCK, { force: true })
       if (Date.now() > deadline) throw new Error('timed out waiting for the client build')
       await sleep(250)
       continue
     }
     try {
-      if (buildIsStale()) {
-        const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: process.env })
-        if (r.status !== 0) throw new Error('client build failed')
-      }
+      return fn()
     } finally {
       closeSync(fd)
       rmSync(LOCK, { force: true })
     }
-    return
   }
+}
+
+/** Builds the client when dist/ is missing or older than its sources; parallel files build once. */
+export async function ensureClientBuilt(): Promise<void> {
+  if (!buildIsStale()) return
+  await withBuildLock(() => {
+    if (buildIsStale()) {
+      const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: process.env })
+      if (r.status !== 0) throw new Error('client build failed')
+    }
+  })
 }
 
 export interface RunningMall {
@@ -72,7 +80,7 @@ export interface RunningMall {
 }
 
 /** A fresh development mall with its demo data, serving the built client on a free port. */
-export async function startMall(opts: { onRequest?: (req: FastifyRequest) => void } = {}): Promise<RunningMall> {
+export async function startMall(opts: { onRequest?: (req: FastifyRequest) => void | Promise<void> } = {}): Promise<RunningMall> {
   await ensureClientBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-e2e-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: DIST })

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { appReady, openBrowser, signInAtStart, startMall, type OpenBrowser, type RunningMall } from './harness'
+import { appReady, openBrowser, signInAtStart, startMall, withBuildLock, type OpenBrowser, type RunningMall } from './harness'
 import { release, type Released } from '../../scripts/release.ts'
 
 let mall: RunningMall
@@ -18,7 +18,7 @@ let logs: string[]
 
 beforeAll(async () => {
   mall = await startMall()
-  released = release('1.0.1', mall.mall.dataDir)
+  released = await withBuildLock(() => release('1.0.1', mall.mall.dataDir))
 })
 afterAll(async () => {
   await mall?.close()

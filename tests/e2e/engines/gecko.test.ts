@@ -1,0 +1,4 @@
+// The journeys in Gecko (Firefox ESR).
+import { journeys } from './journeys'
+
+journeys('gecko')

@@ -1,0 +1,4 @@
+// The journeys in WebKit (WebKitGTK's MiniBrowser).
+import { journeys } from './journeys'
+
+journeys('webkit')
