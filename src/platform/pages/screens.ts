@@ -4,7 +4,8 @@ import type { Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 const files: Record<string, Loader> = {
-  ...(import.meta.glob('/src/pages/**/*.vue') as Record<string, Loader>),
+  // The home's blocks are no screens: they come within the home's own chunk.
+  ...(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**']) as Record<string, Loader>),
   ...(import.meta.glob('/src/pagesA/**/*.vue') as Record<string, Loader>),
 }
 

@@ -7,3 +7,4 @@ export const QUICK_LINKS = [
   { text: '商学院', icon: 'img/2020/sxy.png', url: '/pages/shangxueyuan/shangxueyuan' },
   { text: '专属权益', icon: 'img/2020/zsqy.png', url: '/pages/set/privilege' },
 ] as const
+export type QuickLink = (typeof QUICK_LINKS)[number]
