@@ -4,8 +4,8 @@ import type { Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 const files: Record<string, Loader> = {
-  // The home's blocks are no screens: they come within the home's own chunk.
-  ...(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**']) as Record<string, Loader>),
+  // The blocks of the home and of the product are no screens: they come within their screen's chunk.
+  ...(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**', '!/src/pages/shop/shop/**']) as Record<string, Loader>),
   ...(import.meta.glob('/src/pagesA/**/*.vue') as Record<string, Loader>),
 }
 
