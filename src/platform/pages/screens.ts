@@ -4,8 +4,11 @@ import type { Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 const files: Record<string, Loader> = {
-  // The home's blocks are no screens: they come within the home's own chunk.
-  ...(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**']) as Record<string, Loader>),
+  // The blocks of the home, the cart and the order confirmation are no screens: they come within
+  // their screen's own chunk.
+  ...(import.meta.glob(
+    ['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**', '!/src/pages/tabBar/shopping/**', '!/src/pages/order/createOrder/**'],
+  ) as Record<string, Loader>),
   ...(import.meta.glob('/src/pagesA/**/*.vue') as Record<string, Loader>),
 }
 
