@@ -203,7 +203,7 @@ describe('order confirmation', () => {
     const fresh = page.locator(`${TOP} .yj__row`, { hasText: '赵测试' })
     await fresh.waitFor()
     await expect(page.locator(`${TOP} .yj__row`).count()).resolves.toBe(known + 1)
-    await expect(fresh.locator('.yj__text').textContent()).resolves.toBe('湖南省 郴州市 北湖区 五岭大道100号')
+    await expect(fresh.locator('.zz-addr__text').textContent()).resolves.toBe('湖南省 郴州市 北湖区 五岭大道100号')
     await look('confirm-address-chooser')
     await fresh.click()
 
