@@ -7,6 +7,7 @@ describe('nextPage', () => {
     [2, 3, 3],
     [3, 3, undefined],
     [1, 1, undefined],
+    [3, 2, undefined],
     [1, undefined, undefined],
   ])('should after page %i of %s ask for %s', (page, all, next) => {
     expect(nextPage(page, all)).toBe(next)
