@@ -7,11 +7,14 @@ import { loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import lighthouse from 'lighthouse'
+import TraceGatherer from 'lighthouse/core/gather/gatherers/trace.js'
+import defaultConfig from 'lighthouse/core/config/default-config.js'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/app.ts'
 import { issueToken } from '../server/protocol.ts'
 import { maskTokenPath } from '../server/requestLog.ts'
+import { benchSlowHome, type SlowFigures } from './bench-slow.ts'
 
 const MEMBER = '100002'
 const PRODUCT = 1
@@ -24,6 +27,8 @@ interface Request {
 }
 
 interface Run {
+  phases?: Record<string, number>
+  element?: string
   score: number
   fcp: number
   lcp: number
@@ -71,6 +76,8 @@ type Figures = Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'reque
 // The last run's medians, kept beside the build caches, so the next run can be read against them.
 const LAST = join(dirname(new URL(import.meta.url).pathname), '..', 'node_modules', '.cache', 'zazi-bench-lighthouse.json')
 
+const SLOW = 'home on a slow phone'
+
 function lastFigures(): Record<string, Figures> {
   try {
     return existsSync(LAST) ? JSON.parse(readFileSync(LAST, 'utf8')) : {}
@@ -79,7 +86,41 @@ function lastFigures(): Record<string, Figures> {
   }
 }
 
-export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
+/**
+ * Lighthouse 12.2's trace engine cannot read the frame reports in the traces of Debian's newer
+ * Chromium (it wants their frame sequence, which they no longer carry), and the LCP element with
+ * its phases is lost with them. They only move screenshots' times, so the trace goes without them.
+ */
+class TraceWithoutFrameReports extends TraceGatherer {
+  getArtifact() {
+    const trace = super.getArtifact()
+    return { ...trace, traceEvents: trace.traceEvents.filter((e) => e.name !== 'PipelineReporter') }
+  }
+}
+
+export const LIGHTHOUSE_CONFIG = {
+  ...defaultConfig,
+  artifacts: defaultConfig.artifacts?.map((a) => (a.id === 'Trace' ? { ...a, gatherer: { implementation: TraceWithoutFrameReports } } : a)),
+}
+
+/** Lighthouse's own split of the LCP: TTFB, load delay, load time and render delay (ms). */
+function lcpPhases(lhr: { audits: Record<string, { details?: unknown }> }): { phases?: Record<string, number>; element?: string } {
+  const lists = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: Record<string, unknown>[] }[] } | undefined)?.items ?? []
+  const node = lists[0]?.items?.[0]?.node as { selector?: string; snippet?: string } | undefined
+  const rows = lists[1]?.items ?? []
+  const phases = Object.fromEntries(rows.map((r) => [String(r.phase), Number(r.timing)]))
+  return { phases: rows.length ? phases : undefined, element: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160) : undefined }
+}
+
+export interface LighthouseOptions {
+  runs?: number
+  /** Names of the screens to measure (all when absent). */
+  screens?: string[]
+  /** Also the home on an emulated slow phone in real time (bench-slow.ts). */
+  slow?: boolean
+}
+
+export async function benchLighthouse(dist: string, { runs = 5, screens, slow = true }: LighthouseOptions = {}): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -90,16 +131,25 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const token = issueToken(mall, MEMBER, 'appzh')
-  const pages = [
+  const allPages = [
     { name: 'home', url: `${origin}/`, token: '' },
     { name: 'category', url: `${origin}/pages/tabBar/infolist`, token: '' },
     { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
     { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
     { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, token },
   ]
+  const pages = allPages.filter((p) => !screens?.length || screens.some((n) => p.name.startsWith(n)))
   const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
   const loadBefore = loadavg()
+  let slowRun: Awaited<ReturnType<typeof benchSlowHome>> | undefined
   try {
+    // One visit of each screen first, so that the mall has drawn its pictures once: what is
+    // measured is the client, not the development server's drawing.
+    for (const p of pages) {
+      const page = await browser.newPage()
+      await page.goto(p.url, { waitUntil: 'networkidle0', timeout: 120_000 })
+      await page.close()
+    }
     // Interleaved, so a busy moment of the shared machine does not fall on one page only.
     for (let i = 0; i < runs; i++) {
       for (const p of pages) {
@@ -114,7 +164,7 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
             localStorage.setItem('type', JSON.stringify('appzh'))
           }, p.token)
         }
-        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page as unknown as Parameters<typeof lighthouse>[3])
+        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, LIGHTHOUSE_CONFIG as Parameters<typeof lighthouse>[2], page as unknown as Parameters<typeof lighthouse>[3])
         await page.close()
         if (!out) continue
         const lhr = out.lhr
@@ -129,9 +179,11 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
           bytes: num('total-byte-weight'),
           requests: items.length,
           ...waterfall(stepsTo(items, productPicture)),
+          ...lcpPhases(lhr as never),
         })
       }
     }
+    if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
   } finally {
     await browser.disconnect()
     chrome.kill()
@@ -161,8 +213,24 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
         `${show('bytes', (v) => (v / 1024).toFixed(1) + ' KB')}, ${show('requests', (v) => String(v))} requests` +
         (steps.length ? `, ${median(steps)} sequential steps to the first product picture` : ''),
     )
+    const phases = list.map((r) => r.phases).filter((x): x is Record<string, number> => !!x)
+    if (phases.length) {
+      const names = Object.keys(phases[0])
+      console.log(`    LCP phases (medians): ${names.map((n) => `${n} ${Math.round(median(phases.map((p) => p[n] ?? NaN)))} ms`).join(', ')}`)
+    }
+    if (list[0].element) console.log(`    LCP element of the first run: ${list[0].element}`)
     if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
     console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
+  }
+  if (slowRun) {
+    const was = last[SLOW] as unknown as SlowFigures | undefined
+    const f = slowRun.figures
+    const keys: (keyof SlowFigures)[] = ['banner', 'repeat', 'repeatCpu']
+    slowRun.lines.forEach((line, i) => {
+      const w = was?.[keys[i]]
+      console.log(`  ${line}${w !== undefined && Number.isFinite(w) ? ` (was ${s(w)})` : ''}`)
+    })
+    now[SLOW] = f as unknown as Figures
   }
   mkdirSync(dirname(LAST), { recursive: true })
   writeFileSync(LAST, JSON.stringify({ ...last, ...now }, null, 1))
