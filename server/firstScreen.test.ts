@@ -39,7 +39,9 @@ async function mall() {
               { id: 2, pid: null, name: '食品生鲜', img: 'img/cat/2-banner.png' },
               { id: 9, pid: 5, name: '会员套餐', picture: 'img/cat/9.png' },
             ]
-          : { sinfo: [], current: 1, pages: 1 }
+          : req.url.includes('findTuiJian')
+            ? { sinfo: [{ spid: 3, pageimg: 'img/goods/3-0.png' }], current: 1, pages: 1 }
+            : { sinfo: [], current: 1, pages: 1 }
     return { type: 'ok', data: aesEncrypt(JSON.stringify(payload), config.ikey), msg: '' }
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -86,6 +88,17 @@ describe('the first answers in the page', () => {
       expect(s.headers.authorization).toBeUndefined()
       expect(s.body.token ?? '').toBe('')
     }
+  })
+
+  it.each([
+    // The shopper's own block stands above it; the recommended goods are public.
+    ['the my tab, its first recommended tile', '/pages/tabBar/ui-my', 'https://img.example/img/goods/3-0.png?x-oss-process=style/ruruvo_ys_img_small'],
+    // A member's cart opens on the lines of the cart, which are the shopper's own.
+    ['the cart, nothing', '/pages/tabBar/shopping', undefined],
+  ])('should preload for %s', async (_name, url, picture) => {
+    const res = await edge.inject({ url })
+    expect(firstOf(res.body)).toBeDefined()
+    expect(res.body.match(/<link rel="preload" as="image"[^>]* href="([^"]*)">/)?.[1]).toBe(picture)
   })
 
   it.each([

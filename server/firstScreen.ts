@@ -5,7 +5,7 @@
 // never more. Shared by the development server and the production edge, which keeps no state
 // beyond a short, bounded cache of these public answers.
 import { createDecipheriv } from 'node:crypto'
-import { imgSuffixBig, pictureUrl } from '../src/config.ts'
+import { imgSuffixBig, imgSuffixSamll, pictureUrl } from '../src/config.ts'
 import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
 import { jsonScript } from './serving.ts'
@@ -113,6 +113,22 @@ export function largestPicture(answers: Record<string, unknown>, imgUrl: string,
     if (sp && !sp.video && Array.isArray(sp.imgs) && sp.imgs[0]) return sp.imgs[0] + imgSuffixBig
   }
   return undefined
+}
+
+const MY_TAB = '/pages/tabBar/ui-my'
+// The my tab's tile lies low on its first screen: it waits its turn behind the scripts that draw
+// the screen, unlike a picture the HTML draws itself.
+const HIGH = ' fetchpriority="high"'
+
+/**
+ * The my tab's largest picture: its first recommended product's tile (small size), the only
+ * public picture of its first screen; what stands above it is the shopper's own.
+ */
+function firstTile(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
+  const call = PAGES[MY_TAB](new URLSearchParams())[0]
+  const sinfo = opened<{ sinfo?: { pageimg?: unknown }[] }>(answers[answerKey(call.path, call.fields)], ikey)?.sinfo
+  const img = Array.isArray(sinfo) ? sinfo[0]?.pageimg : undefined
+  return typeof img === 'string' && img ? pictureUrl(imgUrl, img, imgSuffixSamll) : undefined
 }
 
 export interface FirstScreenOptions {
@@ -277,10 +293,11 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
     // What arrived in time goes; a late answer stays out of this page.
     const taken = { ...answers }
     if (!Object.keys(taken).length) return NONE
-    const picture = largestPicture(taken, config.imgUrl, config.ikey)
+    const path = new URL(url, 'http://page.invalid').pathname
+    const picture = path === MY_TAB ? firstTile(taken, config.imgUrl, config.ikey) : largestPicture(taken, config.imgUrl, config.ikey)
     const head =
-      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
-    const frame = picture ? frameOf(new URL(url, 'http://page.invalid').pathname, taken, picture, config) : undefined
+      (picture ? `<link rel="preload" as="image"${path === MY_TAB ? '' : HIGH} href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
+    const frame = picture ? frameOf(path, taken, picture, config) : undefined
     return frame ? { head: head + frame.head, body: frame.body } : { head, body: '' }
   }
 }
