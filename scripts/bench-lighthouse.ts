@@ -2,7 +2,9 @@
 // cart and profile, on a fresh development mall serving the built client, in Debian's Chromium with
 // the mobile preset (emulated phone, simulated Slow 4G). A benchmark to read: it prints medians
 // beside those of the last run on this checkout and fails on nothing.
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo as NetAddress } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -12,6 +14,7 @@ import defaultConfig from 'lighthouse/core/config/default-config.js'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/app.ts'
+import { buildEdge } from '../server/edge/edge.ts'
 import { issueToken } from '../server/protocol.ts'
 import { maskTokenPath } from '../server/requestLog.ts'
 import { benchSlowHome, type SlowFigures } from './bench-slow.ts'
@@ -24,6 +27,7 @@ interface Request {
   rendererStartTime: number
   networkEndTime: number
   resourceType?: string
+  protocol?: string
 }
 
 interface Run {
@@ -112,6 +116,34 @@ function lcpPhases(lhr: { audits: Record<string, { details?: unknown }> }): { ph
   return { phases: rows.length ? phases : undefined, element: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160) : undefined }
 }
 
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const port = (probe.address() as NetAddress).port
+  await new Promise((done) => probe.close(done))
+  return port
+}
+
+/**
+ * The production edge in front of the mall over TLS with a certificate made for this run, as a
+ * shop would deploy it: HTTP/2, so the page's requests share one connection.
+ */
+async function edgeOverTls(mallOrigin: string, dist: string, dir: string) {
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
+  const port = await freePort()
+  const origin = `https://localhost:${port}`
+  const { serverUrl: _own, ...config } = (await (await fetch(`${mallOrigin}/config.json`)).json()) as Record<string, unknown>
+  const edge = await buildEdge({
+    upstream: mallOrigin + '/',
+    clientDir: dist,
+    config: { ...config, imgUrl: `${origin}/images/` },
+    tls: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) },
+  })
+  await edge.listen({ port, host: '127.0.0.1' })
+  return { edge, origin }
+}
+
 export interface LighthouseOptions {
   runs?: number
   /** Names of the screens to measure (all when absent). */
@@ -127,19 +159,25 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN'],
+    // The edge's certificate is made for this run only.
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN', '--ignore-certificate-errors'],
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const token = issueToken(mall, MEMBER, 'appzh')
+  const tlsDir = mkdtempSync(join(tmpdir(), 'zazi-bench-tls-'))
+  const h2 = await edgeOverTls(origin, dist, tlsDir)
   const allPages = [
     { name: 'home', url: `${origin}/`, token: '' },
     { name: 'category', url: `${origin}/pages/tabBar/infolist`, token: '' },
     { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
     { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
     { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, token },
+    { name: 'home over HTTP/2 (edge)', url: `${h2.origin}/`, token: '' },
+    { name: 'category over HTTP/2 (edge)', url: `${h2.origin}/pages/tabBar/infolist`, token: '' },
   ]
   const pages = allPages.filter((p) => !screens?.length || screens.some((n) => p.name.startsWith(n)))
   const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
+  const protocols = new Map<string, Set<string>>(pages.map((p) => [p.name, new Set()]))
   const loadBefore = loadavg()
   let slowRun: Awaited<ReturnType<typeof benchSlowHome>> | undefined
   try {
@@ -157,7 +195,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
         // A cold visit every time; the cart's visitor is signed in before the app starts.
         const cdp = await page.createCDPSession()
         await cdp.send('Network.clearBrowserCache')
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+        await cdp.send('Storage.clearDataForOrigin', { origin: new URL(p.url).origin, storageTypes: 'all' })
         if (p.token) {
           await page.evaluateOnNewDocument((t: string) => {
             localStorage.setItem('token', JSON.stringify(t))
@@ -170,6 +208,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
         const lhr = out.lhr
         const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         const items = (lhr.audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []
+        for (const r of items) if (r.protocol && !r.url.startsWith('data:')) protocols.get(p.name)!.add(r.protocol)
         results.get(p.name)!.push({
           score: (lhr.categories.performance.score ?? NaN) * 100,
           fcp: num('first-contentful-paint'),
@@ -187,7 +226,9 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
   } finally {
     await browser.disconnect()
     chrome.kill()
+    await h2.edge.close()
     await app.close()
+    rmSync(tlsDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
 
@@ -218,6 +259,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
       const names = Object.keys(phases[0])
       console.log(`    LCP phases (medians): ${names.map((n) => `${n} ${Math.round(median(phases.map((p) => p[n] ?? NaN)))} ms`).join(', ')}`)
     }
+    console.log(`    protocols: ${[...protocols.get(name)!].join(', ')}`)
     if (list[0].element) console.log(`    LCP element of the first run: ${list[0].element}`)
     if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
     console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
