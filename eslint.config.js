@@ -40,9 +40,8 @@ export default [
     },
   },
   {
-    // The servers run without the build's scripts: what both need lives in server/.
+    // The servers and their tests run without the build's scripts: what both need lives in server/.
     files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/scripts/*'], message: 'server code does not import build scripts' }] }] },
   },
 ]

@@ -2,38 +2,14 @@
 // under the mall's data (DATA_DIR, default .data/), describes every file of it (path, size,
 // SHA-256) in a package signed with the server's update key, and offers the package from then on.
 import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadKeys } from '../server/keys.ts'
-import { dirOf, publishUpdate } from '../server/domains/update.ts'
-import { validVersion, type AppPackage } from '../src/platform/appPackage.ts'
+import { describeBuild, dirOf, publishUpdate } from '../server/domains/update.ts'
+import { validVersion } from '../src/platform/appPackage.ts'
 
 const ROOT = join(fileURLToPath(import.meta.url), '..', '..')
-/**
- * Files of a build that the installed app never takes from a package: the worker serves it, and the
- * compressed copies are for the servers.
- */
-const NOT_SHIPPED = /^(sw\.js|workbox-[^/]*\.js|registerSW\.js|\.vite\/.*|.*\.map|.*\.(br|gz))$/
-
-function listFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
-    .sort()
-}
-
-/** The package of the build in `dir`: each file's path, size and SHA-256. */
-export function describeBuild(dir: string, version: string, base: string): AppPackage & { name: string } {
-  const files = listFiles(dir)
-    .filter((p) => !NOT_SHIPPED.test(p))
-    .map((path) => {
-      const bytes = readFileSync(join(dir, path))
-      return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
-    })
-  return { name: 'zazi', version, base, files }
-}
 
 export interface Released {
   /** Folder of the build's files. */

@@ -1,6 +1,7 @@
 // Start-up: install the configuration, create the app with its store, mount, open the first page.
 import './styles/theme.css'
 import './styles/global.css'
+import './styles/layout.css'
 import { createApp } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'

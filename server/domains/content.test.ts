@@ -10,8 +10,7 @@ import jsQR from 'jsqr'
 import { buildApp } from '../app.ts'
 import { issueToken, type Mall } from '../protocol.ts'
 import { aesDecrypt } from '../../src/platform/crypto.ts'
-import { publishUpdate } from './update.ts'
-import { describeBuild } from '../../scripts/release.ts'
+import { describeBuild, publishUpdate } from './update.ts'
 
 let app: FastifyInstance
 let mall: Mall

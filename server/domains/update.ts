@@ -4,11 +4,11 @@
 // A package made by `npm run release` describes a build whose files lie in the folder it names
 // (`base`); exactly the files it lists are served from there.
 import type { FastifyInstance } from 'fastify'
-import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash, createPrivateKey, createPublicKey, sign, verify } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import { endpoint, parseInfo, type Mall } from '../protocol.ts'
-import { contentTypeOf, newerVersion, parsePackage } from '../../src/platform/appPackage.ts'
+import { contentTypeOf, newerVersion, parsePackage, type AppPackage } from '../../src/platform/appPackage.ts'
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/
 
@@ -20,6 +20,30 @@ interface Offer {
 type Publisher = Pick<Mall, 'dataDir' | 'keys'>
 
 export const dirOf = (mall: Pick<Mall, 'dataDir'>) => join(mall.dataDir, 'update')
+
+/**
+ * Files of a build that the installed app never takes from a package: the worker serves it, and the
+ * compressed copies are for the servers.
+ */
+const NOT_SHIPPED = /^(sw\.js|workbox-[^/]*\.js|registerSW\.js|\.vite\/.*|.*\.map|.*\.(br|gz))$/
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort()
+}
+
+/** The package of the build in `dir`: each file's path, size and SHA-256. */
+export function describeBuild(dir: string, version: string, base: string): AppPackage & { name: string } {
+  const files = listFiles(dir)
+    .filter((p) => !NOT_SHIPPED.test(p))
+    .map((path) => {
+      const bytes = readFileSync(join(dir, path))
+      return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
+    })
+  return { name: 'zazi', version, base, files }
+}
 
 /** Writes a package with its signature and offers it (development and tests). */
 export function publishUpdate(mall: Publisher, file: string, bytes: Buffer, version: string): void {

@@ -203,7 +203,7 @@ describe('order confirmation', () => {
     const fresh = page.locator(`${TOP} .yj__row`, { hasText: '赵测试' })
     await fresh.waitFor()
     await expect(page.locator(`${TOP} .yj__row`).count()).resolves.toBe(known + 1)
-    await expect(fresh.locator('.yj__text').textContent()).resolves.toBe('湖南省 郴州市 北湖区 五岭大道100号')
+    await expect(fresh.locator('.zz-addr__text').textContent()).resolves.toBe('湖南省 郴州市 北湖区 五岭大道100号')
     await look('confirm-address-chooser')
     await fresh.click()
 
@@ -249,6 +249,28 @@ describe('order confirmation', () => {
     await page.unroute('**/shopyunfei/findSymInfoByGysid*')
     if (!dropped) await expect(stored()).resolves.toEqual([JSON.stringify(room), '"100001"'])
     await page.evaluate(() => ['roomId', 'share_userid'].forEach((k) => localStorage.removeItem(k)))
+  })
+
+  it('takes a quantity raised here and the remark into the order', async () => {
+    const [r] = specs(1, '物流', 1)
+    await openConfirmation([[r, 1]])
+    await page.locator(`${TOP} .co__address .co__strong`).waitFor()
+    const due = (num: number) => `合计：¥${money(serverTotal([[r, num]], { province: '广东省' }))}`
+    await page.locator(`${TOP} .co__all`, { hasText: due(1) }).waitFor()
+    await page.locator(`${TOP} .co__line .van-stepper__plus`).click()
+    await page.locator(`${TOP} .co__all`, { hasText: due(2) }).waitFor()
+    // The remark counts once the field loses focus.
+    const remark = page.locator(`${TOP} .co__textarea`)
+    await remark.fill('放在门卫室')
+    await remark.blur()
+
+    const before = ordersOf().length
+    await page.locator(`${TOP} .co__submit`).click()
+    await page.waitForURL(/\/pages\/pay\/settlement\?/)
+    const [made] = ordersOf().slice(before)
+    expect(db().prepare('SELECT beizhu FROM orders WHERE oid = ?').pluck().get(made.oid)).toBe('放在门卫室')
+    expect(db().prepare('SELECT spjgid, num FROM order_lines WHERE oid = ?').all(made.oid)).toEqual([{ spjgid: r.spjgid, num: 2 }])
+    expect(made.total_cents).toBe(serverTotal([[r, 2]], { province: '广东省' }))
   })
 
   it('says that the sums and the address are on the way until its lookups have answered', async () => {

@@ -99,6 +99,26 @@ describe('app shell', () => {
     expect(bar).toMatchObject({ color, background, back: false })
     expect(await page.locator(`${TOP} .zz-tabbar__item.is-selected`).textContent()).toBe(text)
   })
+
+  it('marks a page busy while its screen is on its way, so a tap can wait for it', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/infolist-[^/]*\.js/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await open()
+    await page.locator(`${TOP} .zz-tabbar__item`, { hasText: '分类' }).click()
+    const cat = page.locator('.zz-page[data-path="/pages/tabBar/infolist"]')
+    await cat.waitFor()
+    // The frame is in front, the screen not yet.
+    expect(await cat.getAttribute('aria-busy')).toBe('true')
+    expect(await cat.locator('.infolist').count()).toBe(0)
+    release()
+    await cat.locator('.infolist').waitFor()
+    await page.waitForFunction(() => !document.querySelector('.zz-page[data-path="/pages/tabBar/infolist"]')!.hasAttribute('aria-busy'))
+    expect(await page.locator('.zz-page[data-path="/pages/tabBar/index"]').getAttribute('aria-busy')).toBeNull()
+  })
 })
 
 describe('start-up', () => {

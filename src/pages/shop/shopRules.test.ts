@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buyNowRefusal, cartAdditions, cartRefusal, copyText, countdownAt, favouriteOf, highlightedColumn, levelOf, orderAddress,
-  payListOf, prepareProduct, priceAfterDeduction, rowSheetStatus, saleLine, salePhase, shareEarning, sharePath, shareTitle,
-  sheetTotals, specsShown, spidOfQuery, tagOf, withFavourite, withoutFavourite, type Level, type Product, type Spec, type Viewer,
+  buyNowRefusal, cartAdditions, cartRefusal, copyText, countdownAt, favouriteOf, groupChosen, highlightedColumn, levelOf,
+  orderAddress, payListOf, prepareProduct, priceAfterDeduction, priceOrZero, rowSheetStatus, saleLine, salePhase,
+  shareButtonText, shareEarning, sharePath, shareTitle, sheetTotals, specsShown, spidOfQuery, tagOf, withFavourite,
+  withoutFavourite, type Level, type Product, type Spec, type Viewer,
 } from './shopRules'
 
 const spec = (over: Partial<Spec> = {}): Spec => ({
@@ -51,6 +52,12 @@ describe('prices by level', () => {
     expect(highlightedColumn(lv)).toBe(column)
   })
 
+  it.each([
+    [undefined, 0], [null, 0], ['', 0], [0, 0], ['0', '0'], ['12.50', '12.50'], [99, 99],
+  ])('the price table shows %o as %o', (value, shown) => {
+    expect(priceOrZero(value)).toBe(shown)
+  })
+
   it('should count hundredths exactly where floats would drift', () => {
     const f = spec({ zekoujia: 0.3, fenxiangyiji: 0.1, fenxiangerji: 0.1 })
     expect(priceAfterDeduction(f, 'manager')).toBe('0.10')
@@ -83,6 +90,12 @@ describe('the product as loaded', () => {
     expect(p.shopGgTypeActive).toBe('null')
     expect(p.current).toBe(0)
     expect(specsShown(p.spData.infos, 'A').map((s) => s.spjaid)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['null', false], ['', false], [undefined, false], ['礼盒装', true],
+  ])('group %o counts as chosen: %s', (group, chosen) => {
+    expect(groupChosen(group)).toBe(chosen)
   })
 
   it('should leave an empty list when everything is sold out', () => {
@@ -218,6 +231,16 @@ describe('texts', () => {
     [{ ...member, xingming: '' }, '分享好物：原价：15.00-35.00内购价：10.00-25.00每日坚果'],
   ])('share title for %o', (user, title) => {
     expect(shareTitle(user, sp)).toBe(title)
+  })
+  it.each<[Viewer | '', string | undefined]>([
+    ['', undefined],
+    [{ utype: 'USER' }, '分享商品'],
+    [{ utype: '会员' }, '分享赚'],
+    [{ utype: '店长+合伙人' }, '分享赚'],
+    // Signed in with a level the screen does not know: still a share button, as for a member.
+    [{ utype: '游客' }, '分享赚'],
+  ])('share button for %o: %s', (user, text) => {
+    expect(shareButtonText(user)).toBe(text)
   })
   it('should share the page with the sharer', () => {
     expect(sharePath(member, 7)).toBe('/pages/shop/shop?topid=100002&spid=7&type=分享')

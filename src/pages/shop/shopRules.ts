@@ -141,6 +141,9 @@ export function highlightedColumn(level: Level): Column | undefined {
   return ({ user: 'userjia', member: 'huiyuanjia', manager: 'dianzhangjia', guest: undefined } as const)[level]
 }
 
+/** A value of the price table; a price the product lacks reads 0. */
+export const priceOrZero = <T>(v: T | undefined | null | ''): T | 0 => (v === undefined || v === null || v === '' ? 0 : v)
+
 // ---------------------------------------------------------------- the product as loaded
 
 export interface Prepared {
@@ -164,9 +167,12 @@ export function prepareProduct(raw: Product): Prepared {
   return { spData, shopGgTypeActive, current }
 }
 
+/** A group is chosen unless there is none or it is the text "null". */
+export const groupChosen = (group: string | undefined): boolean => !!group && group !== 'null'
+
 /** The rows of the sheet: the chosen group's specifications and those without a group. */
 export function specsShown(infos: Spec[], group: string): Spec[] {
-  if (group === 'null' || !group) return infos
+  if (!groupChosen(group)) return infos
   return infos.filter((s) => s.guigeyiji === group || !s.guigeyiji)
 }
 
@@ -358,6 +364,12 @@ export function copyText(sp: Pick<Product, 'sptitle' | 'yjqujian' | 'zjqujian'>)
 export function shareTitle(user: Viewer | '' | undefined, sp: Pick<Product, 'sptitle' | 'yjqujian' | 'zjqujian'>): string {
   const who = user && user.xingming ? user.xingming : ''
   return `${who}分享好物：原价：${sp.yjqujian}内购价：${sp.zjqujian}${sp.sptitle}`
+}
+
+/** The share button's text: none for a guest, "分享商品" for a plain user, "分享赚" for any other signed-in viewer. */
+export function shareButtonText(user: Viewer | '' | undefined): string | undefined {
+  if (!user) return undefined
+  return levelOf(user) === 'user' ? '分享商品' : '分享赚'
 }
 
 export function sharePath(user: Viewer | '' | undefined, spid: Id): string {

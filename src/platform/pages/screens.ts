@@ -3,10 +3,11 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
+// A route is /pages/<folder>/<screen>: only files at that depth are screens. The blocks of a screen
+// sit one folder deeper, beside it, and come within their screen's own chunk.
 const files: Record<string, Loader> = {
-  // The home's blocks are no screens: they come within the home's own chunk.
-  ...(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/**']) as Record<string, Loader>),
-  ...(import.meta.glob('/src/pagesA/**/*.vue') as Record<string, Loader>),
+  ...(import.meta.glob('/src/pages/*/*.vue') as Record<string, Loader>),
+  ...(import.meta.glob('/src/pagesA/*/*.vue') as Record<string, Loader>),
 }
 
 export function screenLoader(path: string): (() => Promise<Component>) | undefined {

@@ -47,10 +47,15 @@ async function open(p: EnginePage, url: string, path: string, userid?: string, m
   if (userid) await p.waitFor(() => !!localStorage.getItem('userinfo'), undefined, { what: 'the user record' })
 }
 
+/**
+ * The page is in front with its screen set up. A tap sent while only its frame shows could meet the
+ * modal loading that the screen puts up as it is set up, as a person's tap would.
+ */
 const onTop = (p: EnginePage, path: string) =>
   p.waitFor((want) => {
     const top = window.__zazi?.getCurrentPages().at(-1)
-    return top?.path === want && !!document.querySelector(`.zz-page[data-path="${want}"]`)?.getClientRects().length
+    const el = document.querySelector(`.zz-page[data-path="${want}"]`)
+    return top?.path === want && !!el?.getClientRects().length && !el.hasAttribute('aria-busy')
   }, path, { what: `${path} on top` })
 
 const shows = (p: EnginePage, selector: string, text?: string | RegExp) =>
