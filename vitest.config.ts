@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Set-up starts servers and builds fixtures; on a busy machine that takes more than the default.
+    hookTimeout: 20000,
     // Vant's style entries import .css files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     // The canvas palette reads the theme stylesheet as text.

@@ -121,18 +121,20 @@ describe('the first answers in the page', () => {
   })
 
   it('should send the page without them after a short wait when the mall is slow, and keep them for the next', async () => {
-    up.state.delayMs = 1500
+    up.state.delayMs = 3000
     const t0 = Date.now()
     const res = await edge.inject({ url: '/pages/tabBar/infolist' })
-    expect(Date.now() - t0).toBeLessThan(1000)
+    // Held for the mall, the page would take its whole delay.
+    expect(Date.now() - t0).toBeLessThan(2000)
     expect(res.statusCode).toBe(200)
     expect(firstOf(res.body)).toBeUndefined()
     expect(res.body).toContain('id="app-config"')
     // The answer that came late serves the next page, without a second request.
     await expect.poll(() => up.seen.length).toBe(1)
-    await new Promise((r) => setTimeout(r, 1600))
-    const again = await edge.inject({ url: '/pages/tabBar/infolist' })
-    expect(Object.keys(firstOf(again.body) ?? {})).toEqual(['ShopType/selectShopTree'])
+    // Pages asked meanwhile share the one request still on its way; once it is in, they carry it.
+    await expect
+      .poll(async () => Object.keys(firstOf((await edge.inject({ url: '/pages/tabBar/infolist' })).body) ?? {}), { timeout: 15_000, interval: 200 })
+      .toEqual(['ShopType/selectShopTree'])
     expect(up.seen).toHaveLength(1)
   })
 
