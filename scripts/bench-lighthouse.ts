@@ -2,16 +2,22 @@
 // cart and profile, on a fresh development mall serving the built client, in Debian's Chromium with
 // the mobile preset (emulated phone, simulated Slow 4G). A benchmark to read: it prints medians
 // beside those of the last run on this checkout and fails on nothing.
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo as NetAddress } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import lighthouse from 'lighthouse'
+import TraceGatherer from 'lighthouse/core/gather/gatherers/trace.js'
+import defaultConfig from 'lighthouse/core/config/default-config.js'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/app.ts'
+import { buildEdge } from '../server/edge/edge.ts'
 import { issueToken } from '../server/protocol.ts'
 import { maskTokenPath } from '../server/requestLog.ts'
+import { benchSlowHome, type SlowFigures } from './bench-slow.ts'
 
 const MEMBER = '100002'
 const PRODUCT = 1
@@ -21,9 +27,12 @@ interface Request {
   rendererStartTime: number
   networkEndTime: number
   resourceType?: string
+  protocol?: string
 }
 
 interface Run {
+  phases?: Record<string, number>
+  element?: string
   score: number
   fcp: number
   lcp: number
@@ -71,6 +80,8 @@ type Figures = Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'reque
 // The last run's medians, kept beside the build caches, so the next run can be read against them.
 const LAST = join(dirname(new URL(import.meta.url).pathname), '..', 'node_modules', '.cache', 'zazi-bench-lighthouse.json')
 
+const SLOW = 'home on a slow phone'
+
 function lastFigures(): Record<string, Figures> {
   try {
     return existsSync(LAST) ? JSON.parse(readFileSync(LAST, 'utf8')) : {}
@@ -79,27 +90,104 @@ function lastFigures(): Record<string, Figures> {
   }
 }
 
-export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
+/**
+ * Lighthouse 12.2's trace engine cannot read the frame reports in the traces of Debian's newer
+ * Chromium (it wants their frame sequence, which they no longer carry), and the LCP element with
+ * its phases is lost with them. They only move screenshots' times, so the trace goes without them.
+ */
+class TraceWithoutFrameReports extends TraceGatherer {
+  getArtifact() {
+    const trace = super.getArtifact()
+    return { ...trace, traceEvents: trace.traceEvents.filter((e) => e.name !== 'PipelineReporter') }
+  }
+}
+
+export const LIGHTHOUSE_CONFIG = {
+  ...defaultConfig,
+  artifacts: defaultConfig.artifacts?.map((a) => (a.id === 'Trace' ? { ...a, gatherer: { implementation: TraceWithoutFrameReports } } : a)),
+}
+
+/** Lighthouse's own split of the LCP: TTFB, load delay, load time and render delay (ms). */
+function lcpPhases(lhr: { audits: Record<string, { details?: unknown }> }): { phases?: Record<string, number>; element?: string } {
+  const lists = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: Record<string, unknown>[] }[] } | undefined)?.items ?? []
+  const node = lists[0]?.items?.[0]?.node as { selector?: string; snippet?: string } | undefined
+  const rows = lists[1]?.items ?? []
+  const phases = Object.fromEntries(rows.map((r) => [String(r.phase), Number(r.timing)]))
+  return { phases: rows.length ? phases : undefined, element: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160) : undefined }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const port = (probe.address() as NetAddress).port
+  await new Promise((done) => probe.close(done))
+  return port
+}
+
+/**
+ * The production edge in front of the mall over TLS with a certificate made for this run, as a
+ * shop would deploy it: HTTP/2, so the page's requests share one connection.
+ */
+async function edgeOverTls(mallOrigin: string, dist: string, dir: string) {
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
+  const port = await freePort()
+  const origin = `https://localhost:${port}`
+  const { serverUrl: _own, ...config } = (await (await fetch(`${mallOrigin}/config.json`)).json()) as Record<string, unknown>
+  const edge = await buildEdge({
+    upstream: mallOrigin + '/',
+    clientDir: dist,
+    config: { ...config, imgUrl: `${origin}/images/` },
+    tls: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) },
+  })
+  await edge.listen({ port, host: '127.0.0.1' })
+  return { edge, origin }
+}
+
+export interface LighthouseOptions {
+  runs?: number
+  /** Names of the screens to measure (all when absent). */
+  screens?: string[]
+  /** Also the home on an emulated slow phone in real time (bench-slow.ts). */
+  slow?: boolean
+}
+
+export async function benchLighthouse(dist: string, { runs = 5, screens, slow = true }: LighthouseOptions = {}): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zazi-bench-'))
   const { app, mall } = await buildApp({ dataDir, reset: true, clientDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN'],
+    // The edge's certificate is made for this run only.
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN', '--ignore-certificate-errors'],
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const token = issueToken(mall, MEMBER, 'appzh')
-  const pages = [
+  const tlsDir = mkdtempSync(join(tmpdir(), 'zazi-bench-tls-'))
+  const h2 = await edgeOverTls(origin, dist, tlsDir)
+  const allPages = [
     { name: 'home', url: `${origin}/`, token: '' },
     { name: 'category', url: `${origin}/pages/tabBar/infolist`, token: '' },
     { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
     { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
     { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, token },
+    { name: 'home over HTTP/2 (edge)', url: `${h2.origin}/`, token: '' },
+    { name: 'category over HTTP/2 (edge)', url: `${h2.origin}/pages/tabBar/infolist`, token: '' },
   ]
+  const pages = allPages.filter((p) => !screens?.length || screens.some((n) => p.name.startsWith(n)))
   const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
+  const protocols = new Map<string, Set<string>>(pages.map((p) => [p.name, new Set()]))
   const loadBefore = loadavg()
+  let slowRun: Awaited<ReturnType<typeof benchSlowHome>> | undefined
   try {
+    // One visit of each screen first, so that the mall has drawn its pictures once: what is
+    // measured is the client, not the development server's drawing.
+    for (const p of pages) {
+      const page = await browser.newPage()
+      await page.goto(p.url, { waitUntil: 'networkidle0', timeout: 120_000 })
+      await page.close()
+    }
     // Interleaved, so a busy moment of the shared machine does not fall on one page only.
     for (let i = 0; i < runs; i++) {
       for (const p of pages) {
@@ -107,19 +195,20 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
         // A cold visit every time; the cart's visitor is signed in before the app starts.
         const cdp = await page.createCDPSession()
         await cdp.send('Network.clearBrowserCache')
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+        await cdp.send('Storage.clearDataForOrigin', { origin: new URL(p.url).origin, storageTypes: 'all' })
         if (p.token) {
           await page.evaluateOnNewDocument((t: string) => {
             localStorage.setItem('token', JSON.stringify(t))
             localStorage.setItem('type', JSON.stringify('appzh'))
           }, p.token)
         }
-        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page as unknown as Parameters<typeof lighthouse>[3])
+        const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, LIGHTHOUSE_CONFIG as Parameters<typeof lighthouse>[2], page as unknown as Parameters<typeof lighthouse>[3])
         await page.close()
         if (!out) continue
         const lhr = out.lhr
         const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         const items = (lhr.audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []
+        for (const r of items) if (r.protocol && !r.url.startsWith('data:')) protocols.get(p.name)!.add(r.protocol)
         results.get(p.name)!.push({
           score: (lhr.categories.performance.score ?? NaN) * 100,
           fcp: num('first-contentful-paint'),
@@ -129,13 +218,17 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
           bytes: num('total-byte-weight'),
           requests: items.length,
           ...waterfall(stepsTo(items, productPicture)),
+          ...lcpPhases(lhr as never),
         })
       }
     }
+    if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
   } finally {
     await browser.disconnect()
     chrome.kill()
+    await h2.edge.close()
     await app.close()
+    rmSync(tlsDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
 
@@ -161,8 +254,25 @@ export async function benchLighthouse(dist: string, runs = 5): Promise<void> {
         `${show('bytes', (v) => (v / 1024).toFixed(1) + ' KB')}, ${show('requests', (v) => String(v))} requests` +
         (steps.length ? `, ${median(steps)} sequential steps to the first product picture` : ''),
     )
+    const phases = list.map((r) => r.phases).filter((x): x is Record<string, number> => !!x)
+    if (phases.length) {
+      const names = Object.keys(phases[0])
+      console.log(`    LCP phases (medians): ${names.map((n) => `${n} ${Math.round(median(phases.map((p) => p[n] ?? NaN)))} ms`).join(', ')}`)
+    }
+    console.log(`    protocols: ${[...protocols.get(name)!].join(', ')}`)
+    if (list[0].element) console.log(`    LCP element of the first run: ${list[0].element}`)
     if (list[0].chain) console.log(`    steps of the first run: ${list[0].chain.join(' → ')}`)
     console.log(`    runs: LCP ${list.map((r) => s(r.lcp)).join(' / ')}; CLS ${list.map((r) => r.cls.toFixed(3)).join(' / ')}`)
+  }
+  if (slowRun) {
+    const was = last[SLOW] as unknown as SlowFigures | undefined
+    const f = slowRun.figures
+    const keys: (keyof SlowFigures)[] = ['banner', 'repeat', 'repeatCpu']
+    slowRun.lines.forEach((line, i) => {
+      const w = was?.[keys[i]]
+      console.log(`  ${line}${w !== undefined && Number.isFinite(w) ? ` (was ${s(w)})` : ''}`)
+    })
+    now[SLOW] = f as unknown as Figures
   }
   mkdirSync(dirname(LAST), { recursive: true })
   writeFileSync(LAST, JSON.stringify({ ...last, ...now }, null, 1))

@@ -54,11 +54,16 @@ for (let i = 0; i < runs; i++) aesDecrypt(hex, key)
 const ms = (performance.now() - t0) / runs
 console.log(`decipher 1 MB payload (${(hex.length / 1024 / 1024).toFixed(1)} MB hex): ${ms.toFixed(1)} ms per run (mean of ${runs})`)
 
-// `npm run bench -- --lighthouse` measures the pages only.
+// `npm run bench -- --lighthouse` measures the pages only; `--screens=home,category` only those
+// screens (names as printed, by their start) and leaves out the other engines and the slow phone;
+// `--runs=3` changes the number of Lighthouse runs per screen.
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const screens = arg('screens')?.split(',').filter(Boolean)
+const lighthouseRuns = Number(arg('runs') ?? 5)
 if (!process.argv.includes('--lighthouse')) await benchLoad()
 
 // Page speed as a phone on a slow network sees it.
-await benchLighthouse(dist)
+await benchLighthouse(dist, { runs: lighthouseRuns > 0 ? lighthouseRuns : 5, screens, slow: !screens || screens.includes('home') })
 
 // The same first screen in WebKit and Gecko beside Chromium.
-await benchEngines(dist)
+if (!screens) await benchEngines(dist)

@@ -32,7 +32,16 @@ async function mall() {
       ? { autoplay: true, bannerImg: [{ img: 'img/banner/1.png', url: '' }, { img: 'img/banner/2.png', url: '' }] }
       : req.url.includes('selectBySpid')
         ? [{ spid: 7, imgs: ['https://img.example/img/goods/7-0.png'] }]
-        : { sinfo: [], current: 1, pages: 1 }
+        : req.url.includes('selectShopTree')
+          ? [
+              { id: 5, pid: 1, name: '会员专区' },
+              { id: 1, name: '首次<购买>', img: 'img/cat/1-banner.png' },
+              { id: 2, pid: null, name: '食品生鲜', img: 'img/cat/2-banner.png' },
+              { id: 9, pid: 5, name: '会员套餐', picture: 'img/cat/9.png' },
+            ]
+          : req.url.includes('findTuiJian')
+            ? { sinfo: [{ spid: 3, pageimg: 'img/goods/3-0.png' }], current: 1, pages: 1 }
+            : { sinfo: [], current: 1, pages: 1 }
     return { type: 'ok', data: aesEncrypt(JSON.stringify(payload), config.ikey), msg: '' }
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -82,6 +91,26 @@ describe('the first answers in the page', () => {
   })
 
   it.each([
+    // The shopper's own block stands above it; the recommended goods are public.
+    ['the my tab, its first recommended tile', '/pages/tabBar/ui-my', 'https://img.example/img/goods/3-0.png?x-oss-process=style/ruruvo_ys_img_small'],
+    // A member's cart opens on the lines of the cart, which are the shopper's own.
+    ['the cart, nothing', '/pages/tabBar/shopping', undefined],
+  ])('should preload for %s', async (_name, url, picture) => {
+    const res = await edge.inject({ url })
+    expect(firstOf(res.body)).toBeDefined()
+    expect(res.body.match(/<link rel="preload" as="image"[^>]* href="([^"]*)">/)?.[1]).toBe(picture)
+  })
+
+  it.each([
+    ['the home, drawn by the HTML', '/', true],
+    ['the cart, drawn by its script', '/pages/tabBar/shopping', false],
+  ])('should put the scripts of %s behind its pictures only when the HTML draws the first frame', async (_name, url, drawn) => {
+    const res = await edge.inject({ url })
+    expect(res.body.includes('id="zz-first"')).toBe(drawn)
+    expect(res.body).toContain(drawn ? '<script type="module" fetchpriority="low"' : '<script type="module" src=')
+  })
+
+  it.each([
     ['a product by its id', '/pages/shop/shop?spid=7', ['shopJiage/selectBySpid?spid=7']],
     ['a product id that is more than digits', '/pages/shop/shop?spid=7/../../user/userinfo/x', []],
     ['a page that reads only a user\'s data', '/pages/order/order?ostate=0', []],
@@ -107,6 +136,20 @@ describe('the first answers in the page', () => {
       .poll(async () => Object.keys(firstOf((await edge.inject({ url: '/pages/tabBar/infolist' })).body) ?? {}), { timeout: 15_000, interval: 200 })
       .toEqual(['ShopType/selectShopTree'])
     expect(up.seen).toHaveLength(1)
+  })
+
+  it('should preload the first category\'s banner and draw it beside the first-level column, the first one chosen', async () => {
+    const res = await edge.inject({ url: '/pages/tabBar/infolist' })
+    const banner = 'https://img.example/img/cat/1-banner.png?x-oss-process=style/ruruvo_ys_img_big'
+    expect(res.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${banner}">`)
+    const frame = res.body.match(/<div id="zz-first"[^>]*>(.*?)<script/s)?.[1] ?? ''
+    expect(frame).toContain(`<img class="zf-cat" src="${banner}"`)
+    // Only the first levels, in the mall's order, and the mall's names as text.
+    expect([...frame.matchAll(/<div(?: class="zf-on")?>([^<]*)<\/div>/g)].map((m) => m[0].includes('zf-on') + ' ' + m[1]).slice(-2)).toEqual([
+      'true 首次&lt;购买&gt;',
+      'false 食品生鲜',
+    ])
+    expect(frame).not.toContain('会员专区')
   })
 })
 

@@ -5,7 +5,7 @@
 // never more. Shared by the development server and the production edge, which keeps no state
 // beyond a short, bounded cache of these public answers.
 import { createDecipheriv } from 'node:crypto'
-import { imgSuffixBig, pictureUrl } from '../src/config.ts'
+import { imgSuffixBig, imgSuffixSamll, pictureUrl } from '../src/config.ts'
 import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
 import { jsonScript } from './serving.ts'
@@ -84,11 +84,28 @@ function opened<T>(env: unknown, ikey: string, field = 'data'): T | undefined {
   }
 }
 
-/** The page's largest picture, as the client will ask for it: the first banner, a product's first picture. */
+interface Category {
+  name?: unknown
+  img?: unknown
+}
+
+/** The category tab's first-level categories, in the order given: those without a parent. */
+function firstLevels(answers: Record<string, unknown>, ikey: string): Category[] {
+  const nodes = opened<unknown>(answers['ShopType/selectShopTree'], ikey)
+  if (!Array.isArray(nodes)) return []
+  return nodes.filter((n): n is Category & { pid?: unknown } => !!n && typeof n === 'object' && (n.pid === undefined || n.pid === null || n.pid === ''))
+}
+
+/**
+ * The page's largest picture, as the client will ask for it: the first banner, the first
+ * category's banner, a product's first picture.
+ */
 export function largestPicture(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
   const banners = opened<{ bannerImg?: { img?: string }[] }>(answers['shopbanner/getBannerImg'], ikey)
   const first = Array.isArray(banners?.bannerImg) ? banners.bannerImg[0]?.img : undefined
   if (first) return pictureUrl(imgUrl, first, imgSuffixBig)
+  const category = firstLevels(answers, ikey)[0]?.img
+  if (typeof category === 'string' && category) return pictureUrl(imgUrl, category, imgSuffixBig)
   for (const [key, env] of Object.entries(answers)) {
     if (!key.startsWith('shopJiage/selectBySpid?')) continue
     const sp = opened<{ imgs?: string[]; video?: string }[]>(env, ikey)?.[0]
@@ -96,6 +113,22 @@ export function largestPicture(answers: Record<string, unknown>, imgUrl: string,
     if (sp && !sp.video && Array.isArray(sp.imgs) && sp.imgs[0]) return sp.imgs[0] + imgSuffixBig
   }
   return undefined
+}
+
+const MY_TAB = '/pages/tabBar/ui-my'
+// The my tab's tile lies low on its first screen: it waits its turn behind the scripts that draw
+// the screen, unlike a picture the HTML draws itself.
+const HIGH = ' fetchpriority="high"'
+
+/**
+ * The my tab's largest picture: its first recommended product's tile (small size), the only
+ * public picture of its first screen; what stands above it is the shopper's own.
+ */
+function firstTile(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
+  const call = PAGES[MY_TAB](new URLSearchParams())[0]
+  const sinfo = opened<{ sinfo?: { pageimg?: unknown }[] }>(answers[answerKey(call.path, call.fields)], ikey)?.sinfo
+  const img = Array.isArray(sinfo) ? sinfo[0]?.pageimg : undefined
+  return typeof img === 'string' && img ? pictureUrl(imgUrl, img, imgSuffixSamll) : undefined
 }
 
 export interface FirstScreenOptions {
@@ -188,9 +221,33 @@ export function productFirstFrame(picture: string, title: string): FirstParts {
   )
 }
 
-/** The first frame of a page whose largest picture is known: the home, a product. */
+/** The category tab's title bar, search bar, first-level column (the first one chosen) and first banner. */
+export function categoryFirstFrame(banner: string, names: string[]): FirstParts {
+  const css =
+    '#zz-first{display:flex;flex-direction:column;background:#f5f5f5}.zf-title{flex:none;background:#fff}' +
+    `.zf-find{flex:none;height:40px;padding:5px ${u(24)};background:#fff}` +
+    `.zf-find div{display:flex;align-items:center;gap:${u(12)};height:30px;padding:0 ${u(24)};border-radius:15px;background:#f2f2f2;` +
+    `color:#6c6c6c;font-size:${u(26)}}` +
+    // The magnifier's room.
+    `.zf-find div::before{content:'';flex:none;width:${u(30)}}` +
+    '.zf-cols{flex:1;display:flex;min-height:0}' +
+    `.zf-left{flex:none;width:${u(184)};background:#fff}` +
+    `.zf-left div{display:flex;align-items:center;justify-content:center;height:${u(100)};padding:0 ${u(10)};font-size:${u(26)};text-align:center;color:#555}` +
+    '.zf-left .zf-on{background:#d2220a;color:#fff;font-weight:bold}' +
+    `.zf-cat{display:block;margin:${u(20)};width:${u(526)};height:${u(159.6)};border-radius:${u(12)};background:#e8e8e8;object-fit:cover}`
+  const left = names.map((n, i) => `<div${i ? '' : ' class="zf-on"'}>${esc(n)}</div>`).join('')
+  return firstFrame(
+    css,
+    '<div class="zf-title"><span>分类</span></div><div class="zf-find"><div>点击查询商品</div></div>' +
+      `<div class="zf-cols"><div class="zf-left">${left}</div><div><img class="zf-cat" src="${attr(banner)}" alt="" fetchpriority="high"></div></div>` +
+      '<div class="zf-tabs"></div>',
+  )
+}
+
+/** The first frame of a page whose largest picture is known: the home, the category tab, a product. */
 function frameOf(path: string, answers: Record<string, unknown>, picture: string, config: { imgUrl: string; ikey: string }): FirstParts | undefined {
   if (HOME_PATHS.has(path)) return answers['shopbanner/getBannerImg'] ? homeFirstFrame(picture, config.imgUrl) : undefined
+  if (path === '/pages/tabBar/infolist') return categoryFirstFrame(picture, firstLevels(answers, config.ikey).map((c) => String(c.name ?? '')))
   if (path !== '/pages/shop/shop') return undefined
   const key = Object.keys(answers).find((k) => k.startsWith('shopJiage/selectBySpid?'))
   const sp = key ? opened<{ sptitle?: string }[]>(answers[key], config.ikey)?.[0] : undefined
@@ -236,10 +293,11 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
     // What arrived in time goes; a late answer stays out of this page.
     const taken = { ...answers }
     if (!Object.keys(taken).length) return NONE
-    const picture = largestPicture(taken, config.imgUrl, config.ikey)
+    const path = new URL(url, 'http://page.invalid').pathname
+    const picture = path === MY_TAB ? firstTile(taken, config.imgUrl, config.ikey) : largestPicture(taken, config.imgUrl, config.ikey)
     const head =
-      (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
-    const frame = picture ? frameOf(new URL(url, 'http://page.invalid').pathname, taken, picture, config) : undefined
+      (picture ? `<link rel="preload" as="image"${path === MY_TAB ? '' : HIGH} href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
+    const frame = picture ? frameOf(path, taken, picture, config) : undefined
     return frame ? { head: head + frame.head, body: frame.body } : { head, body: '' }
   }
 }

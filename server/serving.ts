@@ -44,6 +44,14 @@ export function withConfig(html: string, config: unknown, extra = '', body = '')
   return out
 }
 
+/**
+ * The page's scripts at low fetch priority: for a page whose first frame the HTML draws itself,
+ * the scripts only take over later, and its largest picture should not share the line with them.
+ */
+export function scriptsAfterPictures(html: string): string {
+  return html.replace(/<(script\b[^>]*\btype="module"|link\b[^>]*\brel="modulepreload")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"')
+}
+
 interface ManifestEntry {
   file: string
   imports?: string[]
@@ -129,7 +137,7 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     const config = opts.configFor(req)
     const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : undefined
     const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
-    const page = withConfig(html, config, own + (first?.head ?? ''), first?.body)
+    const page = withConfig(first?.body ? scriptsAfterPictures(html) : html, config, (first?.body ? scriptsAfterPictures(own) : own) + (first?.head ?? ''), first?.body)
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
   }
   // The shell for the root and for page paths (deep links, reloads).

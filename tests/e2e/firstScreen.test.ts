@@ -116,7 +116,7 @@ describe('the first screen', () => {
   ])('starts the chunk of %s from its HTML, not after the entry has run', async (url, src, drawn) => {
     const html = await (await fetch(mall.url + url)).text()
     const own = chunkOf(src)
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${own}">`)
+    expect(html).toMatch(new RegExp(`<link rel="modulepreload"[^>]* href="/${own.replace(/[.]/g, '\\.')}">`))
     const announced = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))
     const asked = assetRequests(page)
     await page.goto(mall.url + url)

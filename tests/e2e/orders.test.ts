@@ -75,6 +75,30 @@ describe('my tab', () => {
     await g.waitForFunction(() => window.__zazi!.getCurrentPages().at(-1)!.path === '/pages/login/login')
   })
 
+  it('pages the recommended goods at the bottom, each page once', async () => {
+    const b = await openBrowser()
+    try {
+      const g = b.page
+      const asked: string[] = []
+      g.on('request', (r) => {
+        if (r.url().includes('shopinfo/findTuiJian')) asked.push(new URLSearchParams(r.postData() ?? '').get('page')!)
+      })
+      await g.goto(`${mall.url}/pages/tabBar/ui-my`)
+      await appReady(g)
+      const goods = g.locator(`${TOP} .goods`)
+      await goods.nth(9).waitFor()
+      const body = g.locator(`${TOP} .zz-page__body`)
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await goods.nth(19).waitFor()
+      const names = await goods.evaluateAll((els) => els.map((e) => e.textContent))
+      expect(new Set(names).size).toBe(20)
+      // the first page may come with the tab's HTML
+      expect(asked.filter((p) => p !== '1')).toEqual(['2'])
+    } finally {
+      await b.close()
+    }
+  })
+
   it('asks a new user to agree once, shows the referrer and signs out without a word', async () => {
     await openAs(USER, '/pages/tabBar/ui-my')
     const notice = page.locator(`${TOP} .notice`)

@@ -162,6 +162,8 @@ describe('the home\'s first frame', () => {
   it.each([
     ['the home', '/', '/pages/tabBar/index', '.zf-banner', [['.zf-banner', '.carousel'], ['.zf-quick', '.quick'], ['.zf-search', '.search']], '.recommend__card img'],
     ['a product', '/pages/shop/shop?spid=1', '/pages/shop/shop', '.zf-pic', [['.zf-pic', '.shop__pic']], '.shop__title'],
+    ['the category tab', '/pages/tabBar/infolist', '/pages/tabBar/infolist', '.zf-cat',
+      [['.zf-cat', '.section__banner'], ['.zf-find div', '.search__box'], ['.zf-on', '.left__item--on']], '.leaf__name'],
   ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn) => {
     await b.context.addInitScript(recordPaints)
     let release!: () => void

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installConfig } from '@/config'
 import {
-  activate, avatarOf, firstPaging, freshShares, mayAsk, memberTitle, navListOf, nextPage, orderType, storeRate,
+  activate, avatarOf, firstPaging, freshShares, mayAsk, memberTitle, navListOf, orderType, storeRate,
   takeCurrentPage, takeShares, takeTotals, withAvatars, zeroTotals, type CurrentPaging,
 } from './teamRules'
 
@@ -100,38 +100,26 @@ describe('team order tabs', () => {
   })
 })
 
-describe('nextPage', () => {
-  it.each([
-    [1, 3, 2],
-    [2, 3, 3],
-    [3, 3, undefined],
-    [1, 1, undefined],
-    [1, undefined, undefined],
-  ])('should after page %i of %s ask for %s', (page, all, next) => {
-    expect(nextPage(page, all)).toBe(next)
-  })
-})
-
 describe('share lists', () => {
   const v = (n: number) => ({ img: 'img/u.png', xingming: 'v' + n, regtime: 't' + n })
 
   it('should show the viewers of each page reversed, pages in order', () => {
     const one = takeShares(freshShares(), 'browse', 'ok', { userInfoList: [v(1), v(2), v(3)], current: 1, pages: 2 })!
-    const two = takeShares(one, 'browse', 'ok', { userInfoList: [v(4), v(5)], current: 2, pages: 2 })!
-    expect(two.fxlnjlinfo.map((r) => r.xingming)).toEqual(['v3', 'v2', 'v1', 'v5', 'v4'])
-    expect(two.fxlnjlinfo[0].img).toBe('https://img.example/img/u.png')
-    expect([two.page, two.allpage, two.fxinfo, two.noList]).toEqual([2, 2, [], false])
+    const two = takeShares(one.lists, 'browse', 'ok', { userInfoList: [v(4), v(5)], current: 2, pages: 2 })!
+    expect(two.lists.fxlnjlinfo.map((r) => r.xingming)).toEqual(['v3', 'v2', 'v1', 'v5', 'v4'])
+    expect(two.lists.fxlnjlinfo[0].img).toBe('https://img.example/img/u.png')
+    expect([two.paging, two.lists.fxinfo, two.lists.noList]).toEqual([{ current: 2, pages: 2 }, [], false])
   })
 
   it('should keep the server order of buyers', () => {
     const s = takeShares(freshShares(), 'buy', 'ok', { data: [{ xingming: 'b1' }, { xingming: 'b2' }], current: 1, pages: 1 })!
-    expect(s.fxinfo.map((r) => r.xingming)).toEqual(['b1', 'b2'])
-    expect([s.fxlnjlinfo, s.page, s.allpage]).toEqual([[], 1, 1])
+    expect(s.lists.fxinfo.map((r) => r.xingming)).toEqual(['b1', 'b2'])
+    expect([s.lists.fxlnjlinfo, s.paging]).toEqual([[], { current: 1, pages: 1 }])
   })
 
   it('should set noList for "null" and keep the rows', () => {
     const before = { ...freshShares(), fxinfo: [{ xingming: 'b1' }] }
-    expect(takeShares(before, 'buy', 'null', undefined)).toEqual({ ...before, noList: true })
+    expect(takeShares(before, 'buy', 'null', undefined)).toEqual({ lists: { ...before, noList: true }, paging: {} })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Rows, tabs and paging of the team, team order, invitation and share lists.
 import { config } from '@/config'
+import type { PageTaken } from '@/common/pager'
 
 export type Row = Record<string, unknown>
 
@@ -76,43 +77,34 @@ export function storeRate(o: Row): string | undefined {
   return '门店提成比例：' + text(o.dengji === '店长' ? o.lirun : o.yiticheng)
 }
 
-// ---- lists paged by `allpage` (invitations, shares) ----
-
-/** The next page at the bottom, or undefined when the last one is there (or none came yet). */
-export function nextPage(page: number, allpage: number | undefined): number | undefined {
-  return allpage !== undefined && page < allpage ? page + 1 : undefined
-}
-
 export type ShareTab = 'buy' | 'browse'
 
 export interface ShareLists {
   fxinfo: Row[]
   fxlnjlinfo: Row[]
   noList: boolean
-  page: number
-  allpage: number | undefined
 }
 
-export const freshShares = (): ShareLists => ({ fxinfo: [], fxlnjlinfo: [], noList: false, page: 1, allpage: undefined })
+export const freshShares = (): ShareLists => ({ fxinfo: [], fxlnjlinfo: [], noList: false })
 
 /**
- * A share list answer for `tab`. Buyers keep the server's order, the viewers of each page are
- * shown newest last. "null" sets `noList`; other refusals change nothing (undefined).
+ * A share list answer for `tab`, with the page it is and the page count. Buyers keep the server's
+ * order, the viewers of each page are shown newest last. "null" sets `noList`; other refusals
+ * change nothing (undefined).
  */
-export function takeShares(s: ShareLists, tab: ShareTab, type: unknown, p: Row | undefined): ShareLists | undefined {
-  if (type === 'null') return { ...s, noList: true }
+export function takeShares(s: ShareLists, tab: ShareTab, type: unknown, p: Row | undefined): { lists: ShareLists; paging: PageTaken } | undefined {
+  if (type === 'null') return { lists: { ...s, noList: true }, paging: {} }
   if (type !== 'ok' || !p) return undefined
   const list = tab === 'buy' ? p.data : p.userInfoList
   if (!Array.isArray(list)) return undefined
   const rows = withAvatars(list as Row[])
-  const page = Number(p.current)
-  const allpage = Number(p.pages)
   return {
-    ...s,
-    fxinfo: tab === 'buy' ? [...s.fxinfo, ...rows] : s.fxinfo,
-    fxlnjlinfo: tab === 'browse' ? [...s.fxlnjlinfo, ...rows.reverse()] : s.fxlnjlinfo,
-    page: Number.isFinite(page) ? page : s.page,
-    allpage: Number.isFinite(allpage) ? allpage : s.allpage,
+    lists: {
+      ...s,
+      fxinfo: tab === 'buy' ? [...s.fxinfo, ...rows] : s.fxinfo,
+      fxlnjlinfo: tab === 'browse' ? [...s.fxlnjlinfo, ...rows.reverse()] : s.fxlnjlinfo,
+    },
+    paging: { current: Number(p.current), pages: Number(p.pages) },
   }
 }
 

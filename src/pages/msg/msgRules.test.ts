@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isUnread, markRead, msgUrl, nextPage, takePage, type ListState } from './msgRules'
+import { isUnread, markRead, msgUrl, takePage, type ListState } from './msgRules'
 
 const n = (tzid: number, looktime?: string) => ({ tzid, tztype: '系统通知', content: 'x', ctime: '2024-01-01 10:00:00', looktime })
 const empty: ListState = { msgListData: [], allpage: undefined, errorData: false }
@@ -45,17 +45,5 @@ describe('takePage', () => {
     const before = { ...empty, msgListData: [n(1)], allpage: 2 }
     const after = takePage(before, 2, type, data)
     expect([after.msgListData, after.allpage, after.errorData, after.took]).toEqual([before.msgListData, 2, true, false])
-  })
-})
-
-describe('nextPage', () => {
-  it.each([
-    [1, 3, 2],
-    [2, 3, 3],
-    [3, 3, undefined],
-    [1, undefined, undefined],
-    [1, 1, undefined],
-  ])('should after page %i of %s ask for %s', (page, all, next) => {
-    expect(nextPage(page, all)).toBe(next)
   })
 })

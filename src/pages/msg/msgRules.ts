@@ -25,11 +25,6 @@ export function takePage(state: ListState, page: number, type: unknown, data: un
   }
 }
 
-/** The page to ask for at the bottom, or undefined when the last one is there. */
-export function nextPage(page: number, allpage: number | undefined): number | undefined {
-  return allpage !== undefined && page < allpage ? page + 1 : undefined
-}
-
 /** Marks a tapped notice read on the device only; the others stay as they are. */
 export function markRead(list: Notice[], index: number, lookedAt: string): Notice[] {
   const n = list[index]

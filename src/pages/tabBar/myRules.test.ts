@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@/store'
 import {
-  badgeOf, kefuPath, needsAgreement, nextPage, ORDER_ENTRIES, orderUrl, recordOf, signedInLook, topStrip,
+  badgeOf, kefuPath, needsAgreement, ORDER_ENTRIES, orderUrl, recordOf, signedInLook, topStrip,
 } from './myRules'
 
 const user = (u: Partial<UserInfo>): UserInfo => ({ userid: '100002', utype: '会员', xingming: '王小明', img: 'http://x/a.png', ...u })
@@ -62,14 +62,5 @@ describe('entries', () => {
     [undefined, false],
   ])('should open the notice for %j: %s', (u, want) => {
     expect(needsAgreement(u)).toBe(want)
-  })
-
-  it.each([
-    [1, 2, 2],
-    [2, 2, undefined],
-    [1, 1, undefined],
-    [3, 2, undefined],
-  ])('should after page %i of %i ask for %j', (page, all, want) => {
-    expect(nextPage(page, all)).toBe(want)
   })
 })

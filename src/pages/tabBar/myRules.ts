@@ -76,8 +76,3 @@ export const kefuPath = (u: UserInfo | undefined): string => `/pages/set/kefu?us
 /** The notice opens for a record whose agreement time is still empty. */
 export const needsAgreement = (u: UserInfo | undefined): boolean => !!u && !present(u.tongyishijian)
 
-/** The page to ask for at the bottom, or undefined when the last one is in. */
-export function nextPage(page: number, allpage: number): number | undefined {
-  return page < allpage ? page + 1 : undefined
-}
-

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  VIP_SERVICES, friendCount, managerExpansion, managerReminder, needsAgreement, nextPage, pointsText, referredMembers,
+  VIP_SERVICES, friendCount, managerExpansion, managerReminder, needsAgreement, pointsText, referredMembers,
   reminderOf, topStrip, userReminder, yuanText,
 } from './vipRules'
 
@@ -68,17 +68,6 @@ describe('VIP services', () => {
       '赠送会员 /pages/group/giveVIP 3',
     ])
     expect(new Set(VIP_SERVICES.map((s) => s.icon)).size).toBe(VIP_SERVICES.length)
-  })
-})
-
-describe('recommendations', () => {
-  it.each([
-    [1, 1, undefined],
-    [1, 2, 2],
-    [2, 2, undefined],
-    [3, 2, undefined],
-  ])('should after page %i of %i ask for %s', (page, all, next) => {
-    expect(nextPage(page, all)).toBe(next)
   })
 })
 

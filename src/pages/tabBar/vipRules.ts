@@ -57,11 +57,6 @@ export const VIP_SERVICES: readonly VipService[] = [
 /** The same estimate stands on every recommended card. */
 export const DEDUCTION_TEXT = '预估抵扣￥62.98'
 
-/** The next page to ask for at the bottom, or undefined when every page is there. */
-export function nextPage(page: number, allpage: number): number | undefined {
-  return page < allpage ? page + 1 : undefined
-}
-
 const MANAGER_SHARE: Record<string, number> = { 购买店长: 3800, 购买会员: 100 }
 
 /** A store manager's inflatable orders: their number and the reward they can grow to. */

@@ -1,0 +1,117 @@
+// The home on a slow phone as DevTools emulates it (Slow 4G, optionally the CPU slowed 4×), in
+// real time rather than Lighthouse's simulation: when the first banner is painted on a cold
+// visit, and the LCP of a returning shopper's visit (caches, service worker and kept answers in
+// place from the visit before).
+import type { Browser, Page } from 'puppeteer-core'
+
+/** DevTools' "Slow 4G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+
+const BANNER = /\/img\/banner\/\d+\.png/
+
+interface Paint {
+  url: string
+  at: number
+  tag: string
+}
+
+/** Records every LCP candidate of the document from its start. */
+async function watchPaints(page: Page): Promise<void> {
+  await page.evaluateOnNewDocument(() => {
+    const w = window as unknown as { __paints: { url: string; at: number; tag: string }[] }
+    w.__paints = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { url: string; startTime: number; element?: Element }[]) {
+        w.__paints.push({ url: e.url, at: e.startTime, tag: e.element ? `${e.element.tagName.toLowerCase()}.${[...e.element.classList].join('.')}` : '' })
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+}
+
+const paints = (page: Page) => page.evaluate(() => (window as unknown as { __paints: Paint[] }).__paints)
+
+async function throttle(page: Page, cpu: number): Promise<void> {
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+async function phone(page: Page): Promise<void> {
+  await page.setViewport({ width: 375, height: 667, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+}
+
+/** The cold home under Slow 4G and CPU 4×: the time of the first banner's paint (ms from navigation). */
+async function coldBanner(browser: Browser, url: string): Promise<number> {
+  const page = await browser.newPage()
+  try {
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' })
+    await phone(page)
+    await watchPaints(page)
+    await throttle(page, 4)
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForFunction((re: string) => (window as unknown as { __paints: Paint[] }).__paints.some((p) => new RegExp(re).test(p.url)), { timeout: 120_000 }, BANNER.source)
+    return (await paints(page)).find((p) => BANNER.test(p.url))!.at
+  } finally {
+    await page.close()
+  }
+}
+
+/**
+ * A returning shopper: a first visit on a fast line until the service worker controls the page and
+ * the home has kept its answers, then the home again under Slow 4G (and the CPU rate given). The
+ * last LCP candidate once the network is quiet.
+ */
+async function repeatVisit(browser: Browser, url: string, cpu: number): Promise<Paint> {
+  const context = await browser.createBrowserContext()
+  try {
+    const first = await context.newPage()
+    await phone(first)
+    await first.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
+    await first.waitForFunction(() => !!navigator.serviceWorker?.controller || !('serviceWorker' in navigator), { timeout: 60_000 }).catch(() => {
+      // Without a worker in control the second visit still has the HTTP cache and the kept answers.
+    })
+    await first.waitForFunction(() => !!localStorage.getItem('keptHome'), { timeout: 60_000 })
+    await first.close()
+    const page = await context.newPage()
+    await phone(page)
+    await watchPaints(page)
+    await throttle(page, cpu)
+    await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
+    const all = await paints(page)
+    return all[all.length - 1] ?? { url: '', at: NaN, tag: 'none' }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export interface SlowFigures {
+  banner: number
+  repeat: number
+  repeatCpu: number
+}
+
+export async function benchSlowHome(browser: Browser, url: string, runs = 3): Promise<{ figures: SlowFigures; lines: string[] }> {
+  const banners: number[] = []
+  const repeats: Paint[] = []
+  const repeatsCpu: Paint[] = []
+  for (let i = 0; i < runs; i++) {
+    banners.push(await coldBanner(browser, url))
+    repeats.push(await repeatVisit(browser, url, 1))
+    repeatsCpu.push(await repeatVisit(browser, url, 4))
+  }
+  const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+  const figures = { banner: median(banners), repeat: median(repeats.map((p) => p.at)), repeatCpu: median(repeatsCpu.map((p) => p.at)) }
+  const what = (ps: Paint[]) => [...new Set(ps.map((p) => p.tag || p.url.replace(/^https?:\/\/[^/]+/, '')))].join(', ')
+  return {
+    figures,
+    lines: [
+      `home first banner painted, cold, DevTools Slow 4G + CPU 4×: ${s(figures.banner)} (runs ${banners.map(s).join(' / ')})`,
+      `home LCP on a repeat visit, Slow 4G: ${s(figures.repeat)} (runs ${repeats.map((p) => s(p.at)).join(' / ')}; ${what(repeats)})`,
+      `home LCP on a repeat visit, Slow 4G + CPU 4×: ${s(figures.repeatCpu)} (runs ${repeatsCpu.map((p) => s(p.at)).join(' / ')}; ${what(repeatsCpu)})`,
+    ],
+  }
+}
