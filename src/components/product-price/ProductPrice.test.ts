@@ -9,6 +9,7 @@ describe('ProductPrice', () => {
     ['the list price struck through beside it', { now: 12, old: '19.5' }, '¥12', '¥19.5'],
     // No list price from the mall: no lone struck "¥".
     ['no struck line without a list price', { now: 12, old: undefined }, '¥12', undefined],
+    ['the sale price in words around it', { now: '9.9', prefix: '现价:', suffix: '起' }, '现价:¥9.9起', undefined],
   ])('shows %s', (_, props, now, old) => {
     const w = mount(ProductPrice, { props })
     expect(w.get('.zz-price__now').text()).toBe(now)
