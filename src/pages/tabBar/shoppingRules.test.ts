@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, SupplierGroup } from '@/common/de_rererud/types'
 import {
-  cents, huiyuanjiaOf, nextPage, orderList, quantityStep, restoreTicks, splitInvalid, toggleAll, toggleGroup,
+  cents, huiyuanjiaOf, orderList, quantityStep, restoreTicks, splitInvalid, toggleAll, toggleGroup,
   toggleLine, totals, withQuantity, type CartState,
 } from './shoppingRules'
+import { nextPage } from '@/common/pager'
 
 const line = (spid: number, spjgid: number, extra: Partial<CartLine> = {}): CartLine => ({
   spid, spjgid, kucun: 10, num: 1, zhekoujia: 10, fenxiangyiji: 0, fenxiangerji: 0, title: `p${spid}`, ...extra,

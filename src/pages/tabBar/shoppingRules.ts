@@ -170,8 +170,3 @@ export function orderList(cartList: SupplierGroup[]): SupplierGroup[] {
   const copy = JSON.parse(JSON.stringify(cartList)) as SupplierGroup[]
   return copy.map((g) => ({ ...g, gwcinfo: g.gwcinfo.filter((l) => l.active === true) })).filter((g) => g.gwcinfo.length > 0)
 }
-
-/** The next recommended page to ask for at the bottom, or undefined when none remains. */
-export function nextPage(page: number, allpage: number): number | undefined {
-  return page < allpage ? page + 1 : undefined
-}
