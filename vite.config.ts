@@ -88,7 +88,14 @@ export default defineConfig({
       output: {
         // The home and everything it needs beyond the entry come as one chunk, which the HTML
         // preloads; other screens share what they take from it.
-        codeSplitting: { groups: [{ name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/)/ }] },
+        // The blocks below the home's top are one chunk of their own, asked for after its paint.
+        codeSplitting: {
+          groups: [
+            // First, so what both use stays with the home.
+            { name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/(?!Home(Sales|Hot|Fresh|Recommend|Footer|RedEnvelope)\.vue))/, priority: 2 },
+            { name: 'home-below', test: /\/src\/pages\/tabBar\/index\/Home(Sales|Hot|Fresh|Recommend|Footer)\.vue/, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -42,6 +42,15 @@ interface Run {
   requests: number
   steps?: number
   chain?: string[]
+  /** What the start runs: Lighthouse's own split of the main thread and of the scripts. */
+  start?: StartWork
+}
+
+interface StartWork {
+  /** Main-thread time per kind of work (ms). */
+  mainThread: Record<string, number>
+  /** Per script: its file, the bytes it sent and the bytes unused at load, and its evaluation (ms). */
+  scripts: Record<string, { unusedKb: number; evalMs: number }>
 }
 
 const PASSIVE = new Set(['Image', 'Font', 'Media', 'Other'])
@@ -105,6 +114,18 @@ class TraceWithoutFrameReports extends TraceGatherer {
 export const LIGHTHOUSE_CONFIG = {
   ...defaultConfig,
   artifacts: defaultConfig.artifacts?.map((a) => (a.id === 'Trace' ? { ...a, gatherer: { implementation: TraceWithoutFrameReports } } : a)),
+}
+
+/** Unused JavaScript, bootup time and main-thread breakdown, per run, so a median can be read. */
+function startWork(lhr: { audits: Record<string, { details?: unknown }> }): StartWork {
+  const items = (id: string) => ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [])
+  const file = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '').replace(/-[\w-]{8}\.js$/, '.js')
+  const scripts: StartWork['scripts'] = {}
+  const of = (url: unknown) => (scripts[file(url)] ??= { unusedKb: 0, evalMs: 0 })
+  for (const r of items('unused-javascript')) of(r.url).unusedKb += Number(r.wastedBytes) / 1024
+  for (const r of items('bootup-time')) if (String(r.url).includes('/assets/')) of(r.url).evalMs += Number(r.scripting)
+  const mainThread = Object.fromEntries(items('mainthread-work-breakdown').map((r) => [String(r.group), Number(r.duration)]))
+  return { mainThread, scripts }
 }
 
 /** Lighthouse's own split of the LCP: TTFB, load delay, load time and render delay (ms). */
@@ -219,6 +240,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
           requests: items.length,
           ...waterfall(stepsTo(items, productPicture)),
           ...lcpPhases(lhr as never),
+          start: startWork(lhr as never),
         })
       }
     }
@@ -258,6 +280,19 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
     if (phases.length) {
       const names = Object.keys(phases[0])
       console.log(`    LCP phases (medians): ${names.map((n) => `${n} ${Math.round(median(phases.map((p) => p[n] ?? NaN)))} ms`).join(', ')}`)
+    }
+    const starts = list.map((r) => r.start).filter((x): x is StartWork => !!x)
+    if (starts.length) {
+      const groups = [...new Set(starts.flatMap((w) => Object.keys(w.mainThread)))]
+      const ms = (xs: number[]) => `${Math.round(median(xs))} ms`
+      console.log(`    main thread (medians): ${groups.map((g) => `${g} ${ms(starts.map((w) => w.mainThread[g] ?? 0))}`).join(', ')}`)
+      const files = [...new Set(starts.flatMap((w) => Object.keys(w.scripts)))]
+      const per = files.map((f) => {
+        const unused = median(starts.map((w) => w.scripts[f]?.unusedKb ?? 0))
+        const evalMs = median(starts.map((w) => w.scripts[f]?.evalMs ?? 0))
+        return { f, unused, evalMs }
+      }).filter((x) => x.unused >= 0.5 || x.evalMs >= 5)
+      if (per.length) console.log(`    scripts at load (medians; unused, evaluation): ${per.map((x) => `${x.f} ${x.unused.toFixed(1)} KB, ${Math.round(x.evalMs)} ms`).join('; ')}`)
     }
     console.log(`    protocols: ${[...protocols.get(name)!].join(', ')}`)
     if (list[0].element) console.log(`    LCP element of the first run: ${list[0].element}`)

@@ -105,9 +105,24 @@ describe('the first screen', () => {
     await appReady(page)
     await page.locator(`${top('/pages/tabBar/index')} .recommend__card img`).first().waitFor()
     const code = (list: string[]) => [...new Set(list.filter((f) => /\.(js|css)$/.test(f)))].sort()
-    expect(code(asked)).toEqual(code(started))
+    // Beyond them, after the top has painted: the blocks below it and the live rooms' calls.
+    const later = ['home-below', 'content'].map(chunkOf)
+    const laterCss = later.flatMap((f) => (Object.values(manifest).find((e) => e.file === f) as { css?: string[] }).css ?? [])
+    expect(later.filter((f) => started.includes(f))).toEqual([])
+    expect(code(asked)).toEqual(code([...started, ...later, ...laterCss]))
     // The icon font is not needed to draw the home.
     expect(asked.filter((f) => f.endsWith('.woff2'))).toEqual([])
+  })
+
+  it('leaves the blocks below the home\'s top and its red envelope out of the scripts the HTML starts', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+    const started = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    const code = started.map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n')
+    // A class each block draws, as its compiled template carries it.
+    const blocks = { sales: 'flash__body', hot: 'hot__card', fresh: 'fresh__grid', recommend: 'recommend__card', footer: 'footer__link', envelope: 'reward__close' }
+    expect(Object.entries(blocks).filter(([, cls]) => code.includes(cls)).map(([name]) => name)).toEqual([])
+    // The top itself comes with them.
+    expect(code).toContain('quick__item')
   })
 
   it.each([
