@@ -249,9 +249,12 @@ export async function downloadImg(path: string): Promise<boolean> {
   return saved
 }
 
+/** A phone number the server takes: eleven characters. */
+export const phoneValid = (phone: unknown): boolean => (phone === undefined || phone === null ? '' : String(phone)).length === 11
+
 /** SMS code for the bank-card screen; the answer's session id goes into the shared cookie. */
 export async function getCodeByPhone(phone: string): Promise<boolean> {
-  if (String(phone ?? '').length !== 11) {
+  if (!phoneValid(phone)) {
     showToast({ title: '号码不合法!', icon: 'none', duration: 2000 })
     return false
   }

@@ -1,32 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { installConfig } from '@/config'
+import { choose, sandboxPage } from './sandboxSheet.fixture'
 import { requestPayment, type SandboxReport } from './payment'
 
 const report = vi.fn<SandboxReport>()
 
-async function sheet(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(document.querySelector('[data-sandbox-sheet]')).not.toBeNull())
-  return document.querySelector('[data-sandbox-sheet]') as HTMLElement
-}
-
-async function choose(text: string): Promise<string> {
-  const el = await sheet()
-  const shown = el.textContent ?? ''
-  const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!button) throw new Error(`no button ${text} in ${shown}`)
-  button.click()
-  await vi.waitFor(() => expect(el.isConnected).toBe(false))
-  return shown
-}
-
 beforeEach(() => {
-  document.body.innerHTML = ''
-  installConfig({
-    serverUrl: 'http://127.0.0.1:1/', imgUrl: 'http://127.0.0.1:1/', ikey: '0123456789abcdef', sandbox: true,
-    sandboxWechat: { openId: 'o', unionId: 'u', nickName: '沙盒用户', avatarUrl: '', gender: 1, province: '广东', city: '深圳' },
-  })
+  sandboxPage()
   report.mockReset()
 })
 

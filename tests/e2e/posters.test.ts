@@ -68,7 +68,7 @@ describe('promotion poster', () => {
     const codes = counter(page, 'xcxshopcode/getUnlimited')
     const reloads = counter(page, 'user/userinfo/')
     await openAs(page, '100001', '/pages/group/myRqcode')
-    await expect(page.locator(`${TOP} .rq__btn`).count()).resolves.toBe(0)
+    await expect(page.locator(`${TOP} .save-picture-bar__btn`).count()).resolves.toBe(0)
     await page.locator(`${TOP} .rq[data-ready="1"]`).waitFor({ timeout: 15_000 })
     // The export that counts is the one drawn with the code.
     const darkInCode = () => page.locator(`${TOP} canvas`).evaluate((c: HTMLCanvasElement) => {
@@ -80,7 +80,7 @@ describe('promotion poster', () => {
       return dark
     })
     await expect.poll(darkInCode, { timeout: 10_000 }).toBeGreaterThan(1000)
-    await expect(page.locator(`${TOP} .rq__btn`).innerText()).resolves.toBe('下载我的推广图片')
+    await expect(page.locator(`${TOP} .save-picture-bar__btn`).innerText()).resolves.toBe('下载我的推广图片')
     expect(codes.n()).toBe(1)
     expect(db().prepare("SELECT path FROM promotion_codes WHERE userid = '100001'").pluck().get()).toMatch(/^img\/qr\//)
     await expect.poll(() => reloads.n()).toBeGreaterThanOrEqual(2)
@@ -90,7 +90,7 @@ describe('promotion poster', () => {
     await shot(page, 'myRqcode')
 
     const download = page.waitForEvent('download')
-    await page.click(`${TOP} .rq__btn`)
+    await page.click(`${TOP} .save-picture-bar__btn`)
     await download
     await toast(page, '保存图片成功')
 

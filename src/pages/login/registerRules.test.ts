@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
-  captchaAddress, captchaValid, newPasswordRefusal, phoneValid, registerRefusal, smsCountdown, topinfoFor, topuseridOf,
+  captchaAddress, captchaValid, phoneValid, registerRefusal, smsCountdown, topinfoFor, topuseridOf,
   type RegisterForm,
 } from './registerRules'
 
@@ -75,21 +75,6 @@ describe('phone and captcha lengths', () => {
 
   it('appends the session value unencoded', () => {
     expect(captchaAddress('https://m.example/imgs/authImage?LCF=', 'a+b/c==')).toBe('https://m.example/imgs/authImage?LCF=a+b/c==')
-  })
-})
-
-describe('new password checks', () => {
-  const ok = { phonenumber: '13800000001', code: '654321', pwd1: 'newpass1', pwd2: 'newpass1' }
-  it.each([
-    ['all fine', {}, undefined],
-    ['10-digit phone', { phonenumber: '1380000000' }, '号码不合法!'],
-    ['no phone before no code', { phonenumber: '', code: '' }, '号码不合法!'],
-    ['no code', { code: '' }, '请填写验证码!'],
-    ['any typed code passes', { code: '0' }, undefined],
-    ['a password missing', { pwd1: '' }, '两次密码不能为空!'],
-    ['passwords differ', { pwd2: 'newpass2' }, '两次输入密码不一致!'],
-  ])('%s', (_, over, refusal) => {
-    expect(newPasswordRefusal({ ...ok, ...over })).toBe(refusal)
   })
 })
 

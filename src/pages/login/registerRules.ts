@@ -10,7 +10,7 @@ export const CAPTCHA_WRONG = '图形验证码错误！'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export const phoneValid = (phone: unknown): boolean => text(phone).length === 11
+export { phoneValid } from '@/common/util'
 
 export const captchaValid = (typed: unknown): boolean => text(typed).length === 4
 
@@ -59,22 +59,6 @@ export function topuseridOf(topinfo: Topinfo): string {
  */
 export function topinfoFor(topinfo: Topinfo, tuijianid: string): Topinfo {
   return verified(topinfo) && String(topinfo.userid) !== tuijianid ? {} : topinfo
-}
-
-export interface NewPasswordForm {
-  phonenumber: string
-  code: string
-  pwd1: string
-  pwd2: string
-}
-
-/** The first refusal of a new login password proven by an SMS code. */
-export function newPasswordRefusal(f: NewPasswordForm): string | undefined {
-  if (!phoneValid(f.phonenumber)) return '号码不合法!'
-  if (f.code === '') return '请填写验证码!'
-  if (f.pwd1 === '' || f.pwd2 === '') return '两次密码不能为空!'
-  if (f.pwd1 !== f.pwd2) return '两次输入密码不一致!'
-  return undefined
 }
 
 /**

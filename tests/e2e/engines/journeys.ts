@@ -362,7 +362,7 @@ export function journeys(name: EngineName): void {
           if (this.download) w.__saved = this.href
         }
       })
-      await pg.click(`${TOP} .rq__btn`)
+      await pg.click(`${TOP} .save-picture-bar__btn`)
       await toast(pg, '保存图片成功')
       const b64 = await pg.waitFor(async () => {
         const href = (window as unknown as { __saved?: string }).__saved

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { allAnswered, drawPoster, lookForPictures, type PosterPictures } from './poster'
+import { describe, expect, it } from 'vitest'
+import { allAnswered, drawPoster, type PosterPictures } from './poster'
 
 /** Records every call as [name, ...args]. */
 function recorder() {
@@ -62,10 +62,7 @@ describe('drawing the poster', () => {
   })
 })
 
-describe('waiting for the pictures', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
+describe('when the pictures have answered', () => {
   it.each<[PosterPictures, boolean]>([
     [{}, false],
     [{ ...all, userinfoimg: false }, false],
@@ -74,33 +71,5 @@ describe('waiting for the pictures', () => {
     [all, true],
   ])('%o answered: %s', (pic, want) => {
     expect(allAnswered(pic)).toBe(want)
-  })
-
-  it('should draw at the first look that finds every picture', () => {
-    let done = false
-    const ready = vi.fn()
-    const failed = vi.fn()
-    lookForPictures(() => done, ready, failed)
-    vi.advanceTimersByTime(750 * 3)
-    expect(ready).not.toHaveBeenCalled()
-    done = true
-    vi.advanceTimersByTime(750)
-    expect(ready).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(750 * 10)
-    expect(ready).toHaveBeenCalledTimes(1)
-    expect(failed).not.toHaveBeenCalled()
-  })
-
-  it('should give up at the seventh look', () => {
-    const ready = vi.fn()
-    const failed = vi.fn()
-    lookForPictures(() => false, ready, failed)
-    vi.advanceTimersByTime(750 * 7 - 1)
-    expect(failed).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(failed).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(750 * 7)
-    expect(failed).toHaveBeenCalledTimes(1)
-    expect(ready).not.toHaveBeenCalled()
   })
 })

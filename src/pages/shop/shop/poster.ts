@@ -1,13 +1,11 @@
-// The share poster: laid out on a 375 × 667 frame and scaled to the box it is drawn in, and the
-// wait for its five pictures.
+// The share poster: laid out on a 375 × 667 frame and scaled to the box it is drawn in, and when
+// its five pictures have answered.
 import { keepTwoDecimalFull, writeTextOnCanvas } from '@/common/util'
 import type { CanvasContext } from '@/platform/canvas'
 import { themeColor } from '@/styles/palette'
 
 export const FRAME_W = 375
 export const FRAME_H = 667
-export const LOOK_MS = 750
-export const LOOKS = 7
 
 /** Local paths of the pictures; false (or absent) leaves the place empty. */
 export interface PosterPictures {
@@ -100,23 +98,4 @@ export function allAnswered(pic: PosterPictures): boolean {
     typeof pic.userinfoimg === 'string' &&
     pic.toplogoimg !== undefined && pic.pageimg !== undefined && pic.logoimg !== undefined && pic.ewmimg !== undefined
   )
-}
-
-/**
- * Looks every 750 ms whether the pictures have answered: `ready` at the first look that finds
- * them, `failed` when the seventh look does not. Returns a function that stops looking.
- */
-export function lookForPictures(answered: () => boolean, ready: () => void, failed: () => void): () => void {
-  let looks = 0
-  const timer = setInterval(() => {
-    looks++
-    if (answered()) {
-      clearInterval(timer)
-      ready()
-    } else if (looks >= LOOKS) {
-      clearInterval(timer)
-      failed()
-    }
-  }, LOOK_MS)
-  return () => clearInterval(timer)
 }
