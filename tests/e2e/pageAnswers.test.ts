@@ -2,6 +2,7 @@
 // mall, asks again for everything after them, and a signed-in shopper's own reads still go out.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { aesDecryptText } from '../../src/platform/crypto.ts'
 import { appReady, openBrowser, shot, signInAtStart, startMall, withoutFirstAnswers, type OpenBrowser, type RunningMall } from './harness'
 
 let mall: RunningMall
@@ -84,10 +85,17 @@ describe('the first answers in the page', () => {
     const session = expect.stringMatching(/^[0-9a-f]{16,}$/)
     expect(sales.map((a) => [a.body.get('type'), a.body.get('token')]).sort()).toEqual([['抢购', session], ['预售', session]])
     expect(asked.filter((a) => a.path === 'shopbanner/getBannerImg')).toEqual([])
-    // The page itself carries nothing of the shopper.
+    // The page itself carries nothing of the shopper, neither around its answers nor inside them
+    // (their enciphered hex may hold any digits by chance).
     const html = await page.evaluate(() => document.getElementById('app-first')?.textContent ?? '')
-    expect(html).not.toContain(token)
-    expect(html).not.toContain(MEMBER)
+    const carried = JSON.parse(html) as Record<string, { data?: unknown }>
+    expect(Object.keys(carried).length).toBeGreaterThan(0)
+    const plain = Object.entries(carried).map(([key, env]) => [key, typeof env.data === 'string' ? aesDecryptText(env.data, mall.mall.keys.ikey) : ''])
+    for (const text of [JSON.stringify(Object.keys(carried)), ...plain.map(([, p]) => p)]) {
+      expect(text).not.toContain(token)
+      expect(text).not.toContain(MEMBER)
+    }
+    expect(plain.every(([, p]) => p.length > 0)).toBe(true)
   })
 
   it.each([
