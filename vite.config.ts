@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
+import { pageSession } from './scripts/pageSession.ts'
 import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
 import { precompress } from './scripts/precompress.ts'
 import { precacheDigests } from './scripts/precacheDigests.ts'
@@ -38,6 +39,7 @@ export default defineConfig({
     entryPagePreload('/src/pages/tabBar/index.vue'),
     appIcons(),
     splashFirst(),
+    pageSession(),
     digests.plugin,
     VitePWA({
       strategies: 'injectManifest',

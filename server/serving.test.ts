@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from './app.ts'
 import { clientFixture, ENTRY, HTML } from './clientFixture.ts'
-import { IMMUTABLE, NO_CACHE, registerCompression, serveClient, withConfig } from './serving.ts'
+import { IMMUTABLE, NO_CACHE, registerCompression, serveClient, startAfterPicture, withConfig } from './serving.ts'
 
 /** The JSON text inside the first script element, read the way an HTML parser ends it. */
 function inlineConfig(html: string): unknown {
@@ -29,6 +29,23 @@ describe('inline configuration', () => {
     expect(inlineConfig(html)).toEqual(config)
     // The page itself is left as it was around the element.
     expect(html.replace(/<script id="app-config"[^]*?<\/script>/, '')).toBe(HTML)
+  })
+})
+
+describe('what the server puts into the page', () => {
+  it('should put the configuration ahead of the head\'s first script and the rest ahead of the entry', () => {
+    const html = '<html><head><title>t</title><script>early()</script><script type="module" src="/assets/index-A.js"></script></head><body></body></html>'
+    const out = withConfig(html, { a: 1 }, '<link rel="preload" href="/p.png">')
+    expect(out).toBe(
+      '<html><head><title>t</title><script id="app-config" type="application/json">{"a":1}</script><script>early()</script>' +
+        '<link rel="preload" href="/p.png"><script type="module" src="/assets/index-A.js"></script></head><body></body></html>',
+    )
+  })
+
+  it('should fetch the entry of a page the HTML draws at once, and run it from a script that waits for the picture', () => {
+    const out = startAfterPicture('<head><script type="module" crossorigin src="/assets/index-A.js"></script></head>')
+    expect(out).toMatch(/^<head><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><script type="module">[^]*import\("\/assets\/index-A.js"\)\n<\/script><\/head>$/)
+    expect(out).not.toMatch(/<script[^>]*\bsrc=/)
   })
 })
 

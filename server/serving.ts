@@ -29,13 +29,23 @@ export function configScript(config: unknown): string {
 }
 
 /**
- * index.html with the configuration script (and what else the page carries) at the end of its
- * head, and a first frame, when there is one, at the start of its body.
+ * index.html with the configuration script ahead of the head's first script (the page's own
+ * start-up reads it), what else the page carries ahead of its entry script, so that it is asked
+ * for before the app's code, and a first frame, when there is one, at the start of its body.
  */
 export function withConfig(html: string, config: unknown, extra = '', body = ''): string {
-  const at = html.indexOf('</head>')
-  const script = configScript(config) + extra
-  let out = at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)
+  const head = html.indexOf('</head>')
+  const before = (re: RegExp) => {
+    const at = html.slice(0, head < 0 ? html.length : head).search(re)
+    return at >= 0 ? at : head >= 0 ? head : 0
+  }
+  const parts = [
+    { at: before(/<script\b/), text: configScript(config) },
+    { at: before(/<script\b[^>]*\btype="module"/), text: extra },
+  ]
+  let out = html
+  // From the back, so that the earlier place stays where it was found.
+  for (const { at, text } of parts.sort((a, b) => b.at - a.at)) out = out.slice(0, at) + text + out.slice(at)
   const open = body ? out.search(/<body[^>]*>/) : -1
   if (open >= 0) {
     const end = out.indexOf('>', open) + 1
@@ -50,6 +60,29 @@ export function withConfig(html: string, config: unknown, extra = '', body = '')
  */
 export function scriptsAfterPictures(html: string): string {
   return html.replace(/<(script\b[^>]*\btype="module"|link\b[^>]*\brel="modulepreload")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"')
+}
+
+// Run once the page is parsed: the largest picture of the first frame has been painted (or has
+// failed, or is very late), then the app.
+const AFTER_PICTURE = (src: string) => `<script type="module">
+const img = document.querySelector('#zz-first img[fetchpriority="high"]')
+const loaded = !img || img.complete ? Promise.resolve() : new Promise((r) => (img.addEventListener('load', r), img.addEventListener('error', r)))
+const painted = loaded.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+await Promise.race([painted, new Promise((r) => setTimeout(r, ${START_AFTER_PICTURE_MS}))])
+import(${JSON.stringify(src)})
+</script>`
+
+/** The longest the app waits for the first frame's picture before it starts anyway. */
+export const START_AFTER_PICTURE_MS = 3000
+
+/**
+ * For a page whose first frame the HTML draws itself, the app's entry is fetched at once but run
+ * only once the frame's largest picture is on the screen: the app's start is the longest piece of
+ * work of the page, and the picture should not wait behind it.
+ */
+export function startAfterPicture(html: string): string {
+  return html.replace(/<script\b([^>]*)\btype="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/, (_tag, a: string, b: string, src: string, c: string) =>
+    `<link rel="modulepreload"${(a + b + c).replace(/\s+/g, ' ').trimEnd()} href="${src}">` + AFTER_PICTURE(src))
 }
 
 interface ManifestEntry {
@@ -137,7 +170,7 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     const config = opts.configFor(req)
     const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : undefined
     const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
-    const page = withConfig(first?.body ? scriptsAfterPictures(html) : html, config, (first?.body ? scriptsAfterPictures(own) : own) + (first?.head ?? ''), first?.body)
+    const page = withConfig(first?.body ? startAfterPicture(scriptsAfterPictures(html)) : html, config, (first?.body ? scriptsAfterPictures(own) : own) + (first?.head ?? ''), first?.body)
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
   }
   // The shell for the root and for page paths (deep links, reloads).

@@ -1,15 +1,11 @@
 // The token reads of the cart and my tab, started as soon as the silent sign-in has answered
 // instead of after the user record, which the screens wait for; they take these answers when they
-// ask (once, shortly after start).
+// ask (once, shortly after start). Usually the page has started them already (pageSession.ts).
+import { EARLY_READS } from '@/pageSession'
 import { startEarly } from './de_rererud/firstAnswers'
 import { send } from './de_rererud/request'
 
-const EARLY: Record<string, readonly string[]> = {
-  '/pages/tabBar/shopping': ['shopgwc/findGwcSpByToken'],
-  '/pages/tabBar/ui-my': ['order/ordercount', 'UserTongzhiAction/findAllWD'],
-}
-
 export function startEarlyReads(pathname: string, token: string): void {
-  if (!token || !Object.hasOwn(EARLY, pathname)) return
-  for (const path of EARLY[pathname]) startEarly(path, { token }, () => send(path, { token }))
+  if (!token || !Object.hasOwn(EARLY_READS, pathname)) return
+  for (const path of EARLY_READS[pathname]) startEarly(path, { token }, () => send(path, { token }))
 }

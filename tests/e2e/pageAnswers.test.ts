@@ -231,3 +231,72 @@ describe('a signed-in start', () => {
     for (const p of reads) expect(asked.filter((a) => a.path === p), p).toHaveLength(1)
   })
 })
+
+describe('the session started by the page', () => {
+  /** Holds the app's code until released. */
+  async function holdScripts(): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held
+      await route.fallback()
+    })
+    return release
+  }
+
+  it('should sign in, read the record and the cart before the app\'s code has arrived, and send each once', async () => {
+    const first = await signInAtStart(b, mall, MEMBER)
+    const asked = protocolRequests(page)
+    const release = await holdScripts()
+    const reads = ['auto/autoLogin', 'user/userinfo/', 'shopgwc/findGwcSpByToken']
+    const answered = Promise.all(reads.map((p) => page.waitForResponse((r) => r.url().includes(p))))
+    await page.goto(mall.url + '/pages/tabBar/shopping', { waitUntil: 'commit' })
+    await answered
+    expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
+    release()
+    await appReady(page)
+    await page.locator(`${top('/pages/tabBar/shopping')} .group`).first().waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('userinfo'))
+    for (const p of reads) expect(asked.filter((a) => a.path.startsWith(p)), p).toHaveLength(1)
+    // The app took the renewed token of the page's sign-in, and read with it.
+    const renewed = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
+    expect(renewed).not.toBe(first)
+    expect(asked.find((a) => a.path === 'shopgwc/findGwcSpByToken')!.body.get('token')).toBe(renewed)
+  })
+
+  it('should leave a sign-in that got no answer to the app, which asks again', async () => {
+    await signInAtStart(b, mall, MEMBER)
+    const asked = protocolRequests(page)
+    let refused = 0
+    await page.route(/\/auto\/autoLogin$/, (route) => (refused++ === 0 ? route.abort('connectionreset') : route.fallback()))
+    await page.goto(mall.url + '/pages/tabBar/shopping')
+    await appReady(page)
+    await page.locator(`${top('/pages/tabBar/shopping')} .group`).first().waitFor()
+    expect(asked.filter((a) => a.path === 'auto/autoLogin')).toHaveLength(2)
+    expect(asked.filter((a) => a.path === 'shopgwc/findGwcSpByToken')).toHaveLength(1)
+  })
+})
+
+describe('the app\'s start on a page the HTML draws', () => {
+  it.each([
+    ['has been painted', 'fallback'],
+    ['has failed', 'abort'],
+  ] as const)('should run the app only once the first frame\'s picture %s, though its code has arrived', async (_name, then) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/images\/img\/banner\/1\.png/, async (route) => {
+      await held
+      await (then === 'abort' ? route.abort('connectionreset') : route.fallback())
+    })
+    const code = page.waitForResponse((r) => /\/assets\/home-[^/]*\.js$/.test(r.url()))
+    await page.goto(mall.url + '/', { waitUntil: 'commit' })
+    await code
+    await page.waitForLoadState('domcontentloaded')
+    // A frame for the code to have run in, had it been run at once.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+    expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
+    release()
+    await appReady(page)
+    await page.locator(`${top('/pages/tabBar/index')} .carousel`).first().waitFor()
+  })
+})

@@ -1,8 +1,10 @@
 // Answers the server put into the page for its first screen (public reads, as the mall's
-// envelopes), and the first screen's own reads started as soon as the silent sign-in has answered:
-// each stands in once for the first identical request, shortly after start; every later request
-// goes to the mall as usual.
+// envelopes), the session's first requests that the page itself started before the app's scripts
+// (pageSession.ts), and the first screen's own reads started as soon as the silent sign-in has
+// answered: each stands in once for the first identical request, shortly after start; every later
+// request goes to the mall as usual. One that brought no answer is asked again by the caller.
 import type { HttpAnswer, HttpResult } from '@/platform/http'
+import type { PageSession } from '@/pageSession'
 import { answerKey } from './answerKey'
 
 const SCRIPT_ID = 'app-first'
@@ -26,23 +28,37 @@ function answers(): Map<string, unknown> {
   return inlined
 }
 
-const started = new Map<string, Promise<HttpResult>>()
+type Started = Map<string, Promise<HttpResult | undefined>>
+
+const started: Started = new Map()
+
+/** The app's early reads, then those the page started itself; they fill in as answers arrive. */
+function earlyMaps(): Started[] {
+  const page: PageSession | undefined = typeof window === 'undefined' ? undefined : window.__zaziPageSession
+  return page ? [started, page] : [started]
+}
 
 /**
  * Starts a read of the first screen before the screen asks for it (the screen waits for the user
  * record; this read needs only the token). The screen's identical request then takes its answer.
+ * A read the page already started is not sent twice.
  */
 export function startEarly(path: string, fields: Record<string, unknown>, send: () => Promise<HttpResult>): void {
-  if (performance.now() > FRESH_MS) return
-  started.set(answerKey(path, fields), send())
+  const key = answerKey(path, fields)
+  if (performance.now() > FRESH_MS || earlyMaps().some((m) => m.has(key))) return
+  started.set(key, send())
 }
 
-/** The inlined or early-started answer of this request, taken (so only once), or undefined. */
-export function takeFirstAnswer(path: string, fields?: Record<string, unknown>): HttpAnswer | Promise<HttpResult> | undefined {
-  if (started.size) {
+/**
+ * The inlined or early-started answer of this request, taken (so only once), or undefined. An
+ * early one resolves undefined when it got no answer.
+ */
+export function takeFirstAnswer(path: string, fields?: Record<string, unknown>): HttpAnswer | Promise<HttpResult | undefined> | undefined {
+  for (const m of earlyMaps()) {
+    if (!m.size) continue
     const key = answerKey(path, fields)
-    const early = started.get(key)
-    started.delete(key)
+    const early = m.get(key)
+    m.delete(key)
     if (early && performance.now() <= FRESH_MS) return early
   }
   const all = answers()

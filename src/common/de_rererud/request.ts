@@ -47,7 +47,7 @@ export const requestTimeout = { ms: TIMEOUT_MS }
 export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
   // The session's own requests never; a public read the page already carries, once.
   const first = opts.header === 'shared' ? undefined : takeFirstAnswer(path, fields)
-  if (first) return Promise.resolve(first as HttpResult<D> | Promise<HttpResult<D>>)
+  if (first) return Promise.resolve(first).then((r) => (r as HttpResult<D> | undefined) ?? send<D>(path, fields, opts))
   return send<D>(path, fields, opts)
 }
 

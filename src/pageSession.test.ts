@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+
+import { installConfig } from '@/config'
+import { answerKey } from '@/common/de_rererud/answerKey'
+import { resetFirstAnswers } from '@/common/de_rererud/firstAnswers'
+import { post } from '@/common/de_rererud/request'
+import { startServer, type Scripted, type TestServer } from '@/common/de_rererud/testServer'
+import { startPageSession, type PageSession } from './pageSession'
+
+let srv: TestServer
+const stored = new Map<string, string>()
+
+const pageWith = (config: unknown) =>
+  ({ getElementById: (id: string) => (id === 'app-config' ? { textContent: JSON.stringify(config) } : null) }) as unknown as Document
+
+/** Waits until the page session's requests have all come back. */
+async function settled(s: PageSession | undefined): Promise<void> {
+  for (let seen = -1; s && seen !== s.size; ) {
+    seen = s.size
+    await Promise.all(s.values())
+  }
+}
+
+beforeAll(async () => {
+  ;(globalThis as { localStorage?: unknown }).localStorage = {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => stored.set(k, v),
+    removeItem: (k: string) => stored.delete(k),
+  }
+  srv = await startServer()
+  installConfig({ serverUrl: srv.url, imgUrl: srv.url, ikey: 'k3y-0f-the-m4ll!' })
+})
+afterAll(() => srv.close())
+beforeEach(() => {
+  srv.seen.length = 0
+  stored.clear()
+  stored.set('token', '"T1"')
+  stored.set('type', '"appzh"')
+  stored.set('zazi:deviceId', 'dev-1')
+})
+
+describe('the session started by the page', () => {
+  it('should sign in silently, then ask for the record and the page\'s own reads with the renewed token', async () => {
+    srv.answer({ type: 'ok', data: 'T2' })
+    const s = startPageSession(pageWith({ serverUrl: srv.url }), '/pages/tabBar/ui-my')
+    await settled(s)
+    expect(srv.seen.map((r) => [r.url, r.fields])).toEqual([
+      ['/auto/autoLogin', { token: 'T1', type: 'appzh', shebei: 'dev-1' }],
+      ['/user/userinfo/T2', {}],
+      ['/order/ordercount', { token: 'T2' }],
+      ['/UserTongzhiAction/findAllWD', { token: 'T2' }],
+    ])
+    expect(srv.seen[0].contentType).toBe('application/x-www-form-urlencoded')
+    // Filed as the app's own identical requests will look them up.
+    expect([...s!.keys()]).toEqual([
+      answerKey('auto/autoLogin', { token: 'T1', type: 'appzh', shebei: 'dev-1' }),
+      answerKey('user/userinfo/T2'),
+      answerKey('order/ordercount', { token: 'T2' }),
+      answerKey('UserTongzhiAction/findAllWD', { token: 'T2' }),
+    ])
+    expect(await s!.get(answerKey('user/userinfo/T2'))).toMatchObject({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'T2' } })
+  })
+
+  it.each<[string, Scripted]>([
+    ['a refused token', { type: 'tokenerror', data: '', msg: '请重新登录' }],
+    ['an answer that is no envelope', 'busy'],
+  ])('should go no further than the silent sign-in after %s', async (_name, answer) => {
+    srv.answer(answer)
+    const s = startPageSession(pageWith({ serverUrl: srv.url }), '/pages/tabBar/shopping')
+    await settled(s)
+    expect(srv.seen.map((r) => r.url)).toEqual(['/auto/autoLogin'])
+  })
+
+  it('should bring no answer for one the edge made up for an unreachable mall', async () => {
+    srv.answer({ edgeFailure: 'unreachable' })
+    const s = startPageSession(pageWith({ serverUrl: srv.url }), '/pages/tabBar/shopping')
+    expect(await [...s!.values()][0]).toBeUndefined()
+  })
+
+  it.each([
+    ['no stored token', () => stored.delete('token'), { serverUrl: 'http://127.0.0.1:9/' }],
+    ['no configuration in the page', () => undefined, null],
+    ['a mall the app would refuse (plain HTTP elsewhere)', () => undefined, { serverUrl: 'http://mall.example/' }],
+  ])('should send nothing with %s', async (_name, arrange, config) => {
+    arrange()
+    const fetching = vi.spyOn(globalThis, 'fetch')
+    expect(startPageSession(pageWith(config), '/pages/tabBar/shopping')).toBeUndefined()
+    expect(fetching).not.toHaveBeenCalled()
+    fetching.mockRestore()
+  })
+})
+
+describe('the app taking what the page started', () => {
+  beforeEach(() => {
+    resetFirstAnswers()
+    ;(globalThis as { window?: unknown }).window = globalThis
+  })
+
+  it('should take an answer once, and ask the mall itself for one that did not come', async () => {
+    const page: PageSession = new Map([
+      [answerKey('order/ordercount', { token: 'T2' }), Promise.resolve({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'early' }, header: {} })],
+      [answerKey('UserTongzhiAction/findAllWD', { token: 'T2' }), Promise.resolve(undefined)],
+    ])
+    window.__zaziPageSession = page
+    srv.answer({ type: 'ok', data: 'asked' })
+    expect((await post('order/ordercount', { token: 'T2' })).data).toEqual({ type: 'ok', data: 'early' })
+    expect((await post('UserTongzhiAction/findAllWD', { token: 'T2' })).data).toEqual({ type: 'ok', data: 'asked' })
+    expect((await post('order/ordercount', { token: 'T2' })).data).toEqual({ type: 'ok', data: 'asked' })
+    expect(srv.seen.map((r) => r.url)).toEqual(['/UserTongzhiAction/findAllWD', '/order/ordercount'])
+  })
+})
