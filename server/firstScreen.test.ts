@@ -40,7 +40,7 @@ async function mall() {
               { id: 9, pid: 5, name: '会员套餐', picture: 'img/cat/9.png' },
             ]
           : req.url.includes('findTuiJian')
-            ? { sinfo: [{ spid: 3, pageimg: 'img/goods/3-0.png' }], current: 1, pages: 1 }
+            ? { sinfo: [{ spid: 3, pageimg: 'img/goods/3-0.png', sptitle: '苹果<新>', saleprice: 9.9, fxz: 1 }], current: 1, pages: 1 }
             : { sinfo: [], current: 1, pages: 1 }
     return { type: 'ok', data: aesEncrypt(JSON.stringify(payload), config.ikey), msg: '' }
   })
@@ -103,6 +103,7 @@ describe('the first answers in the page', () => {
 
   it.each([
     ['the home, drawn by the HTML', '/', true],
+    ['the my tab, drawn by the HTML', '/pages/tabBar/ui-my', true],
     ['the cart, drawn by its script', '/pages/tabBar/shopping', false],
   ])('should put the scripts of %s behind its pictures only when the HTML draws the first frame', async (_name, url, drawn) => {
     const res = await edge.inject({ url })
@@ -118,6 +119,16 @@ describe('the first answers in the page', () => {
     const res = await edge.inject({ url })
     expect(Object.keys(firstOf(res.body) ?? {})).toEqual(keys)
     expect(up.seen.map((s) => s.url.slice(1))).toEqual(keys)
+  })
+
+  it('should draw the my tab\'s first row from the public answer as text, and the same page for every visitor', async () => {
+    const guest = await edge.inject({ url: '/pages/tabBar/ui-my' })
+    const member = await edge.inject({ url: '/pages/tabBar/ui-my', headers: { cookie: 'JSESSIONID=abc', authorization: 'Bearer secret' } })
+    expect(member.body).toBe(guest.body)
+    const tile = 'https://img.example/img/goods/3-0.png?x-oss-process=style/ruruvo_ys_img_small'
+    expect(guest.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${tile}">`)
+    const frame = guest.body.match(/<div id="zz-first"[^>]*>(.*?)<script/s)?.[1] ?? ''
+    expect(frame).toContain(`<img src="${tile}" alt="" fetchpriority="high"><b>苹果&lt;新&gt;</b><i>现价:¥9.9起</i><s>预估抵扣￥1</s>`)
   })
 
   it('should send the page without them after a short wait when the mall is slow, and keep them for the next', async () => {

@@ -5,9 +5,12 @@
 // never more. Shared by the development server and the production edge, which keeps no state
 // beyond a short, bounded cache of these public answers.
 import { createDecipheriv } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { imgSuffixBig, imgSuffixSamll, pictureUrl } from '../src/config.ts'
 import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
+import { FUNCTION_ENTRIES, ORDER_ENTRIES, SERVICE_ENTRIES } from '../src/pages/tabBar/myRules.ts'
+import { routeOf } from '../src/platform/pages/routes.ts'
 import { jsonScript } from './serving.ts'
 
 export interface FirstCall {
@@ -116,19 +119,32 @@ export function largestPicture(answers: Record<string, unknown>, imgUrl: string,
 }
 
 const MY_TAB = '/pages/tabBar/ui-my'
-// The my tab's tile lies low on its first screen: it waits its turn behind the scripts that draw
-// the screen, unlike a picture the HTML draws itself.
 const HIGH = ' fetchpriority="high"'
+
+interface Tile {
+  pageimg?: unknown
+  sptitle?: unknown
+  saleprice?: unknown
+  fxz?: unknown
+  kucun?: unknown
+}
+
+/** The my tab's recommended goods of its first answer. */
+function myTiles(answers: Record<string, unknown>, ikey: string): Tile[] {
+  const call = PAGES[MY_TAB](new URLSearchParams())[0]
+  const sinfo = opened<{ sinfo?: unknown }>(answers[answerKey(call.path, call.fields)], ikey)?.sinfo
+  return Array.isArray(sinfo) ? sinfo.filter((t): t is Tile => !!t && typeof t === 'object') : []
+}
+
+const tilePicture = (t: Tile | undefined, imgUrl: string) =>
+  typeof t?.pageimg === 'string' && t.pageimg ? pictureUrl(imgUrl, t.pageimg, imgSuffixSamll) : undefined
 
 /**
  * The my tab's largest picture: its first recommended product's tile (small size), the only
  * public picture of its first screen; what stands above it is the shopper's own.
  */
 function firstTile(answers: Record<string, unknown>, imgUrl: string, ikey: string): string | undefined {
-  const call = PAGES[MY_TAB](new URLSearchParams())[0]
-  const sinfo = opened<{ sinfo?: { pageimg?: unknown }[] }>(answers[answerKey(call.path, call.fields)], ikey)?.sinfo
-  const img = Array.isArray(sinfo) ? sinfo[0]?.pageimg : undefined
-  return typeof img === 'string' && img ? pictureUrl(imgUrl, img, imgSuffixSamll) : undefined
+  return tilePicture(myTiles(answers, ikey)[0], imgUrl)
 }
 
 export interface FirstScreenOptions {
@@ -244,9 +260,88 @@ export function categoryFirstFrame(banner: string, names: string[]): FirstParts 
   )
 }
 
-/** The first frame of a page whose largest picture is known: the home, the category tab, a product. */
+// The my tab's own pictures, as the app draws them (small SVGs it inlines). They are read from the
+// client's sources next to this server; where those are not deployed the boxes stay empty.
+const MY_PICTURES = new URL('../src/static/my/', import.meta.url)
+const myPictures = new Map<string, string>()
+function myPic(name: string): string {
+  let uri = myPictures.get(name)
+  if (uri === undefined) {
+    try {
+      uri = 'data:image/svg+xml,' + encodeURIComponent(readFileSync(new URL(name + '.svg', MY_PICTURES), 'utf8').trim())
+    } catch {
+      uri = ''
+    }
+    myPictures.set(name, uri)
+  }
+  return uri
+}
+const myImg = (name: string, cls = '') => `<img${cls ? ` class="${cls}"` : ''} src="${attr(myPic(name))}" alt="">`
+
+/**
+ * The my tab's top, its three cards of entries and the first row of recommended goods. Nothing
+ * of the shopper: the page marks a stored session on its root (data-session) before the body is
+ * read, and the frame then draws the signed-in look, its strip and its header empty; the guest
+ * gets "去登录".
+ */
+export function myFirstFrame(tiles: Tile[], imgUrl: string): FirstParts {
+  const css =
+    '#zz-first{background:#f5f5f5}.zf-title{background:#fcd634}' +
+    `.zf-top{padding:0 ${u(30)} ${u(60)};background:#fcd634}` +
+    `.zf-strip{display:none;justify-content:flex-end;align-items:center;height:${u(72)}}` +
+    'html[data-session] .zf-strip{display:flex}' +
+    `.zf-strip img{width:${u(64)};height:${u(64)};padding:${u(10)}}` +
+    `.zf-head{display:flex;align-items:center;padding-top:${u(12)}}` +
+    `.zf-avatar{flex:none;width:${u(120)};height:${u(120)};border:${u(4)} solid #fff;border-radius:50%;background:#fff}` +
+    `.zf-name{flex:1;margin-left:${u(24)};font-size:${u(34)};font-weight:bold}` +
+    'html[data-session] .zf-name{visibility:hidden}' +
+    `.zf-arrow{flex:none;width:${u(40)};height:${u(40)}}` +
+    `.zf-card{margin:0 ${u(20)} ${u(20)};padding:${u(20)} 0 ${u(24)};border-radius:${u(16)};background:#fff}` +
+    `.zf-top+.zf-card{margin-top:${u(-40)}}` +
+    `.zf-card h2{margin:0;padding:0 ${u(24)} ${u(16)};border-bottom:1px solid #f3f3f3;font-size:${u(30)};font-weight:bold}` +
+    `.zf-entries{display:flex;padding-top:${u(24)}}` +
+    `.zf-entries span{flex:1;display:flex;flex-direction:column;align-items:center;gap:${u(12)};font-size:${u(24)}}` +
+    `.zf-entries img{width:${u(56)};height:${u(56)}}` +
+    `.zf-rec-head{display:flex;align-items:center;justify-content:center;gap:${u(16)};padding:${u(20)} 0;color:#d21d20;font-size:${u(30)};font-weight:bold}` +
+    `.zf-rec-head img{width:${u(100)};height:${u(20)}}` +
+    `.zf-rec{display:flex;justify-content:space-between;padding:0 ${u(20)}}` +
+    `.zf-tile{display:flex;flex-direction:column;width:${u(344)};height:${u(532)};border-radius:${u(12)};overflow:hidden;background:#fff}` +
+    `.zf-tile img{display:block;flex:none;width:${u(344)};height:${u(344)};background:#f3f3f3;object-fit:cover}` +
+    `.zf-tile b{margin:${u(12)} ${u(16)} 0;font-size:${u(26)};font-weight:normal;line-height:1.4;` +
+    'display:-webkit-box;-webkit-line-clamp:2;line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}' +
+    `.zf-tile i{margin:auto ${u(16)} 0;font-style:normal;font-size:${u(28)};font-weight:bold;color:#d21d20}` +
+    `.zf-tile s{margin:${u(4)} ${u(16)} ${u(14)};text-decoration:none;font-size:${u(22)};color:#6c6c6c}`
+  const card = (title: string, entries: readonly { label: string; icon: string }[], kind: string) =>
+    `<div class="zf-card"><h2>${title}</h2><div class="zf-entries">` +
+    entries.map((e) => `<span>${myImg(kind + e.icon)}${e.label}</span>`).join('') +
+    '</div></div>'
+  // The first tile's picture is the page's largest; the second waits behind it.
+  const tile = (t: Tile, i: number) => {
+    const pic = tilePicture(t, imgUrl)
+    const text = (v: unknown) => esc(v === undefined || v === null ? '' : String(v))
+    return (
+      `<div class="zf-tile"><img src="${attr(pic ?? '')}" alt=""${i ? ' fetchpriority="low"' : HIGH}>` +
+      `<b>${text(t.sptitle)}</b><i>现价:¥${text(t.saleprice)}起</i><s>预估抵扣￥${text(t.fxz)}</s></div>`
+    )
+  }
+  return firstFrame(
+    css,
+    `<div class="zf-title"><span>${esc(routeOf(MY_TAB)?.title ?? '')}</span></div>` +
+      `<div class="zf-top"><div class="zf-strip">${myImg('logout')}</div>` +
+      `<div class="zf-head">${myImg('avatar', 'zf-avatar')}<div class="zf-name">去登录</div>${myImg('arrow', 'zf-arrow')}</div></div>` +
+      card('我的订单', ORDER_ENTRIES, 'order-') +
+      card('我的功能', FUNCTION_ENTRIES, 'fn-') +
+      card('更多服务', SERVICE_ENTRIES, 'sv-') +
+      `<div class="zf-rec-head">${myImg('deco-left')}<span>为你推荐</span>${myImg('deco-right')}</div>` +
+      `<div class="zf-rec">${tiles.slice(0, 2).map(tile).join('')}</div>` +
+      '<div class="zf-tabs"></div>',
+  )
+}
+
+/** The first frame of a page whose largest picture is known: the home, the category tab, a product, the my tab. */
 function frameOf(path: string, answers: Record<string, unknown>, picture: string, config: { imgUrl: string; ikey: string }): FirstParts | undefined {
   if (HOME_PATHS.has(path)) return answers['shopbanner/getBannerImg'] ? homeFirstFrame(picture, config.imgUrl) : undefined
+  if (path === MY_TAB) return myFirstFrame(myTiles(answers, config.ikey), config.imgUrl)
   if (path === '/pages/tabBar/infolist') return categoryFirstFrame(picture, firstLevels(answers, config.ikey).map((c) => String(c.name ?? '')))
   if (path !== '/pages/shop/shop') return undefined
   const key = Object.keys(answers).find((k) => k.startsWith('shopJiage/selectBySpid?'))
@@ -296,7 +391,7 @@ export function firstScreen(opts: FirstScreenOptions): FirstScreen {
     const path = new URL(url, 'http://page.invalid').pathname
     const picture = path === MY_TAB ? firstTile(taken, config.imgUrl, config.ikey) : largestPicture(taken, config.imgUrl, config.ikey)
     const head =
-      (picture ? `<link rel="preload" as="image"${path === MY_TAB ? '' : HIGH} href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
+      (picture ? `<link rel="preload" as="image"${HIGH} href="${attr(picture)}">` : '') + jsonScript(FIRST_SCRIPT_ID, taken)
     const frame = picture ? frameOf(path, taken, picture, config) : undefined
     return frame ? { head: head + frame.head, body: frame.body } : { head, body: '' }
   }

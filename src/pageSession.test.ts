@@ -13,7 +13,10 @@ let srv: TestServer
 const stored = new Map<string, string>()
 
 const pageWith = (config: unknown) =>
-  ({ getElementById: (id: string) => (id === 'app-config' ? { textContent: JSON.stringify(config) } : null) }) as unknown as Document
+  ({
+    getElementById: (id: string) => (id === 'app-config' ? { textContent: JSON.stringify(config) } : null),
+    documentElement: { setAttribute: () => undefined },
+  }) as unknown as Document
 
 /** Waits until the page session's requests have all come back. */
 async function settled(s: PageSession | undefined): Promise<void> {

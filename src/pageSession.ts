@@ -63,6 +63,8 @@ function serverUrl(doc: Document): string | undefined {
 export function startPageSession(doc: Document, pathname: string): PageSession | undefined {
   const stored = getStorage<unknown>('token')
   if (stored == null || stored === '') return undefined
+  // Before the body is read: the page's first frame draws the signed-in look from this mark.
+  doc.documentElement.setAttribute('data-session', '')
   const base = serverUrl(doc)
   if (!base) return undefined
   const kind = getStorage<unknown>('type')
