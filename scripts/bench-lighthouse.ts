@@ -17,7 +17,7 @@ import { buildApp } from '../server/app.ts'
 import { buildEdge } from '../server/edge/edge.ts'
 import { issueToken } from '../server/protocol.ts'
 import { maskTokenPath } from '../server/requestLog.ts'
-import { benchSlowHome, type SlowFigures } from './bench-slow.ts'
+import { benchSlowHome, benchSlowSignedIn, type SlowFigures } from './bench-slow.ts'
 
 const MEMBER = '100002'
 const PRODUCT = 1
@@ -201,6 +201,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
   const protocols = new Map<string, Set<string>>(pages.map((p) => [p.name, new Set()]))
   const loadBefore = loadavg()
   let slowRun: Awaited<ReturnType<typeof benchSlowHome>> | undefined
+  let slowSignedIn: Awaited<ReturnType<typeof benchSlowSignedIn>> | undefined
   try {
     // One visit of each screen first, so that the mall has drawn its pictures once: what is
     // measured is the client, not the development server's drawing.
@@ -245,6 +246,8 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
       }
     }
     if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
+    const signedIn = pages.filter((p) => p.token && p.url.startsWith(origin))
+    if (signedIn.length) slowSignedIn = await benchSlowSignedIn(browser, signedIn, token)
   } finally {
     await browser.disconnect()
     chrome.kill()
@@ -308,6 +311,14 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
       console.log(`  ${line}${w !== undefined && Number.isFinite(w) ? ` (was ${s(w)})` : ''}`)
     })
     now[SLOW] = f as unknown as Figures
+  }
+  if (slowSignedIn) {
+    for (const [i, line] of slowSignedIn.lines.entries()) {
+      const name = Object.keys(slowSignedIn.figures)[i]
+      const w = (last[`${name} on a slow phone`] as unknown as { lcp?: number } | undefined)?.lcp
+      console.log(`  ${line}${w !== undefined && Number.isFinite(w) ? ` (was ${s(w)})` : ''}`)
+      now[`${name} on a slow phone`] = { lcp: slowSignedIn.figures[name] } as unknown as Figures
+    }
   }
   mkdirSync(dirname(LAST), { recursive: true })
   writeFileSync(LAST, JSON.stringify({ ...last, ...now }, null, 1))

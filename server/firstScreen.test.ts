@@ -108,7 +108,10 @@ describe('the first answers in the page', () => {
   ])('should put the scripts of %s behind its pictures only when the HTML draws the first frame', async (_name, url, drawn) => {
     const res = await edge.inject({ url })
     expect(res.body.includes('id="zz-first"')).toBe(drawn)
-    expect(res.body).toContain(drawn ? '<script type="module" fetchpriority="low"' : '<script type="module" src=')
+    // Drawn, the entry is fetched behind the pictures and run by the script that waits for them.
+    const entry = drawn ? '<link rel="modulepreload" fetchpriority="low" href="/assets/index-Bx1.js">' : '<script type="module" src="/assets/index-Bx1.js">'
+    expect(res.body).toContain(entry)
+    expect(res.body.includes('import("/assets/index-Bx1.js")')).toBe(drawn)
   })
 
   it.each([

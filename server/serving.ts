@@ -64,7 +64,7 @@ export function scriptsAfterPictures(html: string): string {
 
 // Run once the page is parsed: the largest picture of the first frame has been painted (or has
 // failed, or is very late), then the app.
-const AFTER_PICTURE = (src: string) => `<script type="module">
+const AFTER_PICTURE = (src: string) => `<script type="module" data-entry="${src}">
 const img = document.querySelector('#zz-first img[fetchpriority="high"]')
 const loaded = !img || img.complete ? Promise.resolve() : new Promise((r) => (img.addEventListener('load', r), img.addEventListener('error', r)))
 const painted = loaded.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 
 import { installConfig } from '@/config'
+import type { HttpAnswer } from '@/platform/http'
 import { answerKey } from '@/common/de_rererud/answerKey'
 import { resetFirstAnswers } from '@/common/de_rererud/firstAnswers'
 import { post } from '@/common/de_rererud/request'
@@ -102,7 +103,7 @@ describe('the app taking what the page started', () => {
   })
 
   it('should take an answer once, and ask the mall itself for one that did not come', async () => {
-    const page: PageSession = new Map([
+    const page: PageSession = new Map<string, Promise<HttpAnswer | undefined>>([
       [answerKey('order/ordercount', { token: 'T2' }), Promise.resolve({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'early' }, header: {} })],
       [answerKey('UserTongzhiAction/findAllWD', { token: 'T2' }), Promise.resolve(undefined)],
     ])

@@ -88,7 +88,7 @@ describe('installable', () => {
         for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
         return urls
       })
-      const entry = await page.evaluate(() => new URL((document.querySelector('script[type="module"]') as HTMLScriptElement).src).pathname)
+      const entry = await page.evaluate(() => new URL(((s: HTMLScriptElement) => new URL(s.src || s.dataset.entry!, location.href).href)(document.querySelector<HTMLScriptElement>('script[type="module"][src], script[data-entry]')!)).pathname)
       expect(cached).toEqual(expect.arrayContaining(['/index.html', entry, '/manifest.webmanifest']))
     } finally {
       await context.close()

@@ -94,7 +94,7 @@ describe('update', () => {
     await appReady(page)
     expect(await settingsVersion(page)).toBe('v1.0.1')
     // The restarted build is the release's own: its entry script is one of the package's files.
-    const entry = await page.evaluate(() => (document.querySelector('script[type="module"]') as HTMLScriptElement).src)
+    const entry = await page.evaluate(() => ((s: HTMLScriptElement) => new URL(s.src || s.dataset.entry!, location.href).href)(document.querySelector<HTMLScriptElement>('script[type="module"][src], script[data-entry]')!))
     expect(readFileSync(join(released.dir, new URL(entry).pathname), 'utf8').length).toBeGreaterThan(0)
     // It reports 1.0.1 at its next check, so nothing more is offered.
     const answer = await page.evaluate(() => fetch('/update/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'version=1.0.1&name=zazi' }).then((r) => r.json()))
@@ -176,7 +176,7 @@ describe('only the service worker decides what it serves', () => {
     await withoutOffer(async () => {
       await controlledAt100(page)
       await page.evaluate(async () => {
-        const entry = new URL((document.querySelector('script[type="module"]') as HTMLScriptElement).src).pathname
+        const entry = new URL(((s: HTMLScriptElement) => new URL(s.src || s.dataset.entry!, location.href).href)(document.querySelector<HTMLScriptElement>('script[type="module"][src], script[data-entry]')!)).pathname
         for (const name of await caches.keys()) {
           const c = await caches.open(name)
           for (const key of await c.keys()) {
