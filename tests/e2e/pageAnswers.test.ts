@@ -167,19 +167,24 @@ describe('the home\'s first frame', () => {
     return [r.left, r.top, r.width, r.height].map(Math.round)
   })
 
-  it.each([
+  /** Name, address, page path, the frame's picture, [frame, app] boxes that must match, what the app draws last, who is signed in. */
+  type FrameCase = [string, string, string, string, string[][], string, string?]
+  const myTab = (who?: string): FrameCase => [`the my tab (${who ? 'member' : 'guest'})`, '/pages/tabBar/ui-my', '/pages/tabBar/ui-my',
+    '.zf-tile:first-child img',
+    [['.zf-tile:first-child img', '.goods-tile__pic img'], ['.zf-tile:nth-child(2)', '.goods-tile:nth-child(2)'], ['.zf-avatar', '.head__img'],
+      ['.zf-arrow', '.head__arrow'], ['.zf-top + .zf-card', '.card'], ['.zf-entries span:nth-child(4)', '.entry:nth-child(4)'],
+      ['.zf-rec-head span', '.rec__head span'], who ? ['.zf-strip img', '.strip__out'] : ['.zf-name', '.head__name']],
+    who ? '.head__id' : '.goods-tile__title', who]
+
+  it.each<FrameCase>([
     ['the home', '/', '/pages/tabBar/index', '.zf-banner', [['.zf-banner', '.carousel'], ['.zf-quick', '.quick'], ['.zf-search', '.search']], '.recommend__card img'],
     ['a product', '/pages/shop/shop?spid=1', '/pages/shop/shop', '.zf-pic', [['.zf-pic', '.shop__pic']], '.shop__title'],
     ['the category tab', '/pages/tabBar/infolist', '/pages/tabBar/infolist', '.zf-cat',
       [['.zf-cat', '.section__banner'], ['.zf-find div', '.search__box'], ['.zf-on', '.left__item--on']], '.leaf__name'],
     // The frame knows of the shopper only that a session is stored: it draws the signed-in look empty.
-    ...(['guest', MEMBER] as const).map((who) => [`the my tab (${who})`, '/pages/tabBar/ui-my', '/pages/tabBar/ui-my', '.zf-tile:first-child img',
-      [['.zf-tile:first-child img', '.goods-tile__pic img'], ['.zf-tile:nth-child(2)', '.goods-tile:nth-child(2)'], ['.zf-avatar', '.head__img'],
-        ['.zf-arrow', '.head__arrow'], ['.zf-top + .zf-card', '.card'], ['.zf-entries span:nth-child(4)', '.entry:nth-child(4)'],
-        ['.zf-rec-head span', '.rec__head span'],
-        ...(who === 'guest' ? [['.zf-name', '.head__name']] : [['.zf-strip img', '.strip__out']])],
-      who === 'guest' ? '.goods-tile__title' : '.head__id', who === 'guest' ? undefined : who]),
-  ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn, who?: string) => {
+    myTab(),
+    myTab(MEMBER),
+  ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn, who) => {
     if (who) await signInAtStart(b, mall, who)
     await b.context.addInitScript(recordPaints)
     let release!: () => void
