@@ -260,23 +260,24 @@ export function categoryFirstFrame(banner: string, names: string[]): FirstParts 
   )
 }
 
-// The my tab's own pictures, as the app draws them (small SVGs it inlines). They are read from the
-// client's sources next to this server; where those are not deployed the boxes stay empty.
+// The my tab's own pictures, the small SVGs the app draws, put inline: no request, not even a data
+// address, stands before the page's picture. They are read from the client's sources next to this
+// server; where those are not deployed their boxes stay empty, at their sizes.
 const MY_PICTURES = new URL('../src/static/my/', import.meta.url)
 const myPictures = new Map<string, string>()
-function myPic(name: string): string {
-  let uri = myPictures.get(name)
-  if (uri === undefined) {
+function mySvg(name: string, cls = 'zf-ico'): string {
+  let svg = myPictures.get(name)
+  if (svg === undefined) {
     try {
-      uri = 'data:image/svg+xml,' + encodeURIComponent(readFileSync(new URL(name + '.svg', MY_PICTURES), 'utf8').trim())
+      svg = readFileSync(new URL(name + '.svg', MY_PICTURES), 'utf8').trim()
+      if (!svg.startsWith('<svg ')) svg = ''
     } catch {
-      uri = ''
+      svg = ''
     }
-    myPictures.set(name, uri)
+    myPictures.set(name, svg)
   }
-  return uri
+  return svg ? `<svg class="${cls}"${svg.slice(4)}` : `<i class="${cls}"></i>`
 }
-const myImg = (name: string, cls = '') => `<img${cls ? ` class="${cls}"` : ''} src="${attr(myPic(name))}" alt="">`
 
 /**
  * The my tab's top, its three cards of entries and the first row of recommended goods. Nothing
@@ -290,20 +291,20 @@ export function myFirstFrame(tiles: Tile[], imgUrl: string): FirstParts {
     `.zf-top{padding:0 ${u(30)} ${u(60)};background:#fcd634}` +
     `.zf-strip{display:none;justify-content:flex-end;align-items:center;height:${u(72)}}` +
     'html[data-session] .zf-strip{display:flex}' +
-    `.zf-strip img{width:${u(64)};height:${u(64)};padding:${u(10)}}` +
+    `.zf-strip .zf-ico{width:${u(64)};height:${u(64)};padding:${u(10)}}` +
     `.zf-head{display:flex;align-items:center;padding-top:${u(12)}}` +
-    `.zf-avatar{flex:none;width:${u(120)};height:${u(120)};border:${u(4)} solid #fff;border-radius:50%;background:#fff}` +
+    `.zf-avatar{flex:none;display:block;width:${u(120)};height:${u(120)};border:${u(4)} solid #fff;border-radius:50%;background:#fff}` +
     `.zf-name{flex:1;margin-left:${u(24)};font-size:${u(34)};font-weight:bold}` +
     'html[data-session] .zf-name{visibility:hidden}' +
-    `.zf-arrow{flex:none;width:${u(40)};height:${u(40)}}` +
+    `.zf-arrow{flex:none;display:block;width:${u(40)};height:${u(40)}}` +
     `.zf-card{margin:0 ${u(20)} ${u(20)};padding:${u(20)} 0 ${u(24)};border-radius:${u(16)};background:#fff}` +
     `.zf-top+.zf-card{margin-top:${u(-40)}}` +
     `.zf-card h2{margin:0;padding:0 ${u(24)} ${u(16)};border-bottom:1px solid #f3f3f3;font-size:${u(30)};font-weight:bold}` +
     `.zf-entries{display:flex;padding-top:${u(24)}}` +
     `.zf-entries span{flex:1;display:flex;flex-direction:column;align-items:center;gap:${u(12)};font-size:${u(24)}}` +
-    `.zf-entries img{width:${u(56)};height:${u(56)}}` +
+    `.zf-entries .zf-ico{flex:none;width:${u(56)};height:${u(56)}}` +
     `.zf-rec-head{display:flex;align-items:center;justify-content:center;gap:${u(16)};padding:${u(20)} 0;color:#d21d20;font-size:${u(30)};font-weight:bold}` +
-    `.zf-rec-head img{width:${u(100)};height:${u(20)}}` +
+    `.zf-rec-head .zf-ico{width:${u(100)};height:${u(20)}}` +
     `.zf-rec{display:flex;justify-content:space-between;padding:0 ${u(20)}}` +
     `.zf-tile{display:flex;flex-direction:column;width:${u(344)};height:${u(532)};border-radius:${u(12)};overflow:hidden;background:#fff}` +
     `.zf-tile img{display:block;flex:none;width:${u(344)};height:${u(344)};background:#f3f3f3;object-fit:cover}` +
@@ -313,7 +314,7 @@ export function myFirstFrame(tiles: Tile[], imgUrl: string): FirstParts {
     `.zf-tile s{margin:${u(4)} ${u(16)} ${u(14)};text-decoration:none;font-size:${u(22)};color:#6c6c6c}`
   const card = (title: string, entries: readonly { label: string; icon: string }[], kind: string) =>
     `<div class="zf-card"><h2>${title}</h2><div class="zf-entries">` +
-    entries.map((e) => `<span>${myImg(kind + e.icon)}${e.label}</span>`).join('') +
+    entries.map((e) => `<span>${mySvg(kind + e.icon)}${e.label}</span>`).join('') +
     '</div></div>'
   // The first tile's picture is the page's largest; the second waits behind it.
   const tile = (t: Tile, i: number) => {
@@ -327,12 +328,12 @@ export function myFirstFrame(tiles: Tile[], imgUrl: string): FirstParts {
   return firstFrame(
     css,
     `<div class="zf-title"><span>${esc(routeOf(MY_TAB)?.title ?? '')}</span></div>` +
-      `<div class="zf-top"><div class="zf-strip">${myImg('logout')}</div>` +
-      `<div class="zf-head">${myImg('avatar', 'zf-avatar')}<div class="zf-name">去登录</div>${myImg('arrow', 'zf-arrow')}</div></div>` +
+      `<div class="zf-top"><div class="zf-strip">${mySvg('logout')}</div>` +
+      `<div class="zf-head">${mySvg('avatar', 'zf-avatar')}<div class="zf-name">去登录</div>${mySvg('arrow', 'zf-arrow')}</div></div>` +
       card('我的订单', ORDER_ENTRIES, 'order-') +
       card('我的功能', FUNCTION_ENTRIES, 'fn-') +
       card('更多服务', SERVICE_ENTRIES, 'sv-') +
-      `<div class="zf-rec-head">${myImg('deco-left')}<span>为你推荐</span>${myImg('deco-right')}</div>` +
+      `<div class="zf-rec-head">${mySvg('deco-left')}<span>为你推荐</span>${mySvg('deco-right')}</div>` +
       `<div class="zf-rec">${tiles.slice(0, 2).map(tile).join('')}</div>` +
       '<div class="zf-tabs"></div>',
   )

@@ -173,7 +173,7 @@ describe('the home\'s first frame', () => {
     '.zf-tile:first-child img',
     [['.zf-tile:first-child img', '.goods-tile__pic img'], ['.zf-tile:nth-child(2)', '.goods-tile:nth-child(2)'], ['.zf-avatar', '.head__img'],
       ['.zf-arrow', '.head__arrow'], ['.zf-top + .zf-card', '.card'], ['.zf-entries span:nth-child(4)', '.entry:nth-child(4)'],
-      ['.zf-rec-head span', '.rec__head span'], who ? ['.zf-strip img', '.strip__out'] : ['.zf-name', '.head__name']],
+      ['.zf-rec-head span', '.rec__head span'], who ? ['.zf-strip .zf-ico', '.strip__out'] : ['.zf-name', '.head__name']],
     who ? '.head__id' : '.goods-tile__title', who]
 
   it.each<FrameCase>([
