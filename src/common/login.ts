@@ -7,6 +7,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showModal, showToast } from '@/platform/ui'
 import { navigateBack, switchTab } from '@/platform/pages'
 import { getDeviceId } from '@/platform/runtime'
+import { wechat } from '@/platform/wechat'
 import { decipher, envelopeOf, post, requestTimeout, run, type Done } from '@/common/de_rererud/request'
 import { useStore, type PowerLevel, type UserInfo } from '@/store'
 import { startEarlyReads } from './earlyReads'
@@ -154,8 +155,7 @@ export interface WxLoginOptions {
  * A refusal by the person or the platform does nothing.
  */
 export async function AllWxLogin(_ignored: unknown, kind: string, topid?: string, origin?: string, opts: WxLoginOptions = {}): Promise<boolean> {
-  // WeChat's service comes with its first use: the first screen needs none.
-  const wx = (await import('@/platform/wechat')).wechat()
+  const wx = wechat()
   const login = await wx.login()
   if (!login) return false
   const p = await wx.getUserInfo()

@@ -4,6 +4,7 @@
 import { nextTick } from 'vue'
 import * as pages from '@/platform/pages'
 import { rsaEncrypt } from '@/platform/crypto'
+import { getImageInfo, saveImageToPhotosAlbum } from '@/platform/media'
 import { showToast } from '@/platform/ui'
 import type { HttpResult } from '@/platform/http'
 import { decipher, envelopeOf, post, run, storedToken, takeCookie, type Done } from '@/common/de_rererud/request'
@@ -229,14 +230,11 @@ export async function getShangxueyuanList(tid: string | number, page: number, do
   return r
 }
 
-// The picture service comes with the first picture drawn or saved: the first screen needs none.
-const media = () => import('@/platform/media')
-
 /** A local copy of a picture for a canvas; `done` gets its path, or false. */
 export async function lqGetImageInfo(src: string, done?: Done<string | false>): Promise<string | false> {
   let path: string | false = false
   try {
-    path = (await (await media()).getImageInfo(src))?.path ?? false
+    path = (await getImageInfo(src))?.path ?? false
   } catch {
     path = false
   }
@@ -246,7 +244,7 @@ export async function lqGetImageInfo(src: string, done?: Done<string | false>): 
 
 /** Saves a local picture to the album; "保存图片成功" when it was saved, nothing otherwise. */
 export async function downloadImg(path: string): Promise<boolean> {
-  const saved = await (await media()).saveImageToPhotosAlbum(path)
+  const saved = await saveImageToPhotosAlbum(path)
   if (saved) showToast({ title: '保存图片成功', icon: 'success' })
   return saved
 }
