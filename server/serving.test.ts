@@ -44,7 +44,7 @@ describe('what the server puts into the page', () => {
 
   it('should fetch the entry of a page the HTML draws at once, and run it from a script that waits for the picture', () => {
     const out = startAfterPicture('<head><script type="module" crossorigin src="/assets/index-A.js"></script></head>')
-    expect(out).toMatch(/^<head><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><script type="module">[^]*import\("\/assets\/index-A.js"\)\n<\/script><\/head>$/)
+    expect(out).toMatch(/^<head><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><script type="module" data-entry="\/assets\/index-A.js">[^]*import\("\/assets\/index-A.js"\)\n<\/script><\/head>$/)
     expect(out).not.toMatch(/<script[^>]*\bsrc=/)
   })
 })
