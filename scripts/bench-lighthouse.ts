@@ -246,7 +246,8 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
       }
     }
     if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
-    const signedIn = pages.filter((p) => p.token && p.url.startsWith(origin))
+    // The cart's largest paint may be a recommended tile below its lines: its own line is what the shopper waits for.
+    const signedIn = pages.filter((p) => p.token && p.url.startsWith(origin)).map((p) => ({ ...p, tag: p.url.endsWith('/shopping') ? 'img.row__img' : undefined }))
     if (signedIn.length) slowSignedIn = await benchSlowSignedIn(browser, signedIn, token)
   } finally {
     await browser.disconnect()

@@ -90,7 +90,7 @@ async function repeatVisit(browser: Browser, url: string, cpu: number): Promise<
  * A signed-in shopper's cold visit of a screen under Slow 4G and CPU 4×: the last LCP candidate
  * once the network is quiet (ms from navigation).
  */
-async function coldSignedIn(browser: Browser, url: string, token: string): Promise<Paint> {
+async function coldSignedIn(browser: Browser, url: string, token: string, tag?: string): Promise<Paint> {
   const page = await browser.newPage()
   try {
     const cdp = await page.createCDPSession()
@@ -105,23 +105,26 @@ async function coldSignedIn(browser: Browser, url: string, token: string): Promi
     await throttle(page, 4)
     await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
     const all = await paints(page)
-    return all[all.length - 1] ?? { url: '', at: NaN, tag: 'none' }
+    return (tag ? all.find((p) => p.tag === tag) : all[all.length - 1]) ?? { url: '', at: NaN, tag: 'none' }
   } finally {
     await page.close()
   }
 }
 
-/** The LCP of each signed-in screen, cold, under Slow 4G and CPU 4×, in real time. */
-export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string }[], token: string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
+/**
+ * The LCP of each signed-in screen, cold, under Slow 4G and CPU 4×, in real time; for a screen
+ * with a tag, the first paint of an element of that tag instead (the cart's own line).
+ */
+export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string; tag?: string }[], token: string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
   const figures: Record<string, number> = {}
   const lines: string[] = []
   const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
   for (const screen of screens) {
     const got: Paint[] = []
-    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token))
+    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token, screen.tag))
     figures[screen.name] = median(got.map((p) => p.at))
     const what = [...new Set(got.map((p) => p.tag || p.url.replace(/^https?:\/\/[^/]+/, '')))].join(', ')
-    lines.push(`${screen.name} LCP, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
+    lines.push(`${screen.name} ${screen.tag ? `first ${screen.tag} painted` : 'LCP'}, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
   }
   return { figures, lines }
 }
