@@ -184,17 +184,19 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--lang=zh-CN', '--ignore-certificate-errors'],
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-  const token = issueToken(mall, MEMBER, 'appzh')
+  // A new session for every signed-in visit: the silent sign-in replaces the token it sends, and
+  // a replaced token ends a minute later, so a token shared by the runs would sign later ones out.
+  const token = () => issueToken(mall, MEMBER, 'appzh')
   const tlsDir = mkdtempSync(join(tmpdir(), 'zazi-bench-tls-'))
   const h2 = await edgeOverTls(origin, dist, tlsDir)
   const allPages = [
-    { name: 'home', url: `${origin}/`, token: '' },
-    { name: 'category', url: `${origin}/pages/tabBar/infolist`, token: '' },
-    { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, token: '' },
-    { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, token },
-    { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, token },
-    { name: 'home over HTTP/2 (edge)', url: `${h2.origin}/`, token: '' },
-    { name: 'category over HTTP/2 (edge)', url: `${h2.origin}/pages/tabBar/infolist`, token: '' },
+    { name: 'home', url: `${origin}/`, member: false },
+    { name: 'category', url: `${origin}/pages/tabBar/infolist`, member: false },
+    { name: 'product', url: `${origin}/pages/shop/shop?spid=${PRODUCT}`, member: false },
+    { name: 'cart (member)', url: `${origin}/pages/tabBar/shopping`, member: true },
+    { name: 'profile (member)', url: `${origin}/pages/tabBar/ui-my`, member: true },
+    { name: 'home over HTTP/2 (edge)', url: `${h2.origin}/`, member: false },
+    { name: 'category over HTTP/2 (edge)', url: `${h2.origin}/pages/tabBar/infolist`, member: false },
   ]
   const pages = allPages.filter((p) => !screens?.length || screens.some((n) => p.name.startsWith(n)))
   const results = new Map<string, Run[]>(pages.map((p) => [p.name, []]))
@@ -218,11 +220,11 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
         const cdp = await page.createCDPSession()
         await cdp.send('Network.clearBrowserCache')
         await cdp.send('Storage.clearDataForOrigin', { origin: new URL(p.url).origin, storageTypes: 'all' })
-        if (p.token) {
+        if (p.member) {
           await page.evaluateOnNewDocument((t: string) => {
             localStorage.setItem('token', JSON.stringify(t))
             localStorage.setItem('type', JSON.stringify('appzh'))
-          }, p.token)
+          }, token())
         }
         const out = await lighthouse(p.url, { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, LIGHTHOUSE_CONFIG as Parameters<typeof lighthouse>[2], page as unknown as Parameters<typeof lighthouse>[3])
         await page.close()
@@ -247,7 +249,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
     }
     if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
     // The cart's largest paint may be a recommended tile below its lines: its own line is what the shopper waits for.
-    const signedIn = pages.filter((p) => p.token && p.url.startsWith(origin)).map((p) => ({ ...p, tag: p.url.endsWith('/shopping') ? 'img.row__img' : undefined }))
+    const signedIn = pages.filter((p) => p.member && p.url.startsWith(origin)).map((p) => ({ ...p, shown: p.url.endsWith('/shopping') ? 'img.row__img' : undefined }))
     if (signedIn.length) slowSignedIn = await benchSlowSignedIn(browser, signedIn, token)
   } finally {
     await browser.disconnect()

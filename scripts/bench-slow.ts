@@ -90,7 +90,7 @@ async function repeatVisit(browser: Browser, url: string, cpu: number): Promise<
  * A signed-in shopper's cold visit of a screen under Slow 4G and CPU 4×: the last LCP candidate
  * once the network is quiet (ms from navigation).
  */
-async function coldSignedIn(browser: Browser, url: string, token: string, tag?: string): Promise<Paint> {
+async function coldSignedIn(browser: Browser, url: string, token: string, shown?: string): Promise<Paint> {
   const page = await browser.newPage()
   try {
     const cdp = await page.createCDPSession()
@@ -100,12 +100,30 @@ async function coldSignedIn(browser: Browser, url: string, token: string, tag?: 
       localStorage.setItem('token', JSON.stringify(t))
       localStorage.setItem('type', JSON.stringify('appzh'))
     }, token)
+    if (shown) {
+      // The frame in which the first such picture is drawn loaded: an LCP entry comes only for a
+      // paint larger than all before it.
+      await page.evaluateOnNewDocument((sel: string) => {
+        const w = window as unknown as { __shownAt?: number }
+        document.addEventListener('load', (e) => {
+          if (w.__shownAt === undefined && (e.target as Element).matches?.(sel)) requestAnimationFrame((t) => (w.__shownAt ??= t))
+        }, true)
+      }, shown)
+    }
     await phone(page)
     await watchPaints(page)
     await throttle(page, 4)
     await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
+    if (shown) {
+      // The network may fall quiet for a moment before the screen is drawn.
+      const at = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, { timeout: 60_000 }).catch(async () => {
+        await page.screenshot({ path: '/tmp/slow-cart-missing.png' })
+        return undefined
+      })
+      return { url: '', at: at ? Number(await at.jsonValue()) : NaN, tag: shown }
+    }
     const all = await paints(page)
-    return (tag ? all.find((p) => p.tag === tag) : all[all.length - 1]) ?? { url: '', at: NaN, tag: 'none' }
+    return all[all.length - 1] ?? { url: '', at: NaN, tag: 'none' }
   } finally {
     await page.close()
   }
@@ -113,18 +131,18 @@ async function coldSignedIn(browser: Browser, url: string, token: string, tag?: 
 
 /**
  * The LCP of each signed-in screen, cold, under Slow 4G and CPU 4×, in real time; for a screen
- * with a tag, the first paint of an element of that tag instead (the cart's own line).
+ * with a selector, the frame that first draws such a picture loaded instead (the cart's own line).
  */
-export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string; tag?: string }[], token: string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
+export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string; shown?: string }[], token: () => string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
   const figures: Record<string, number> = {}
   const lines: string[] = []
   const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
   for (const screen of screens) {
     const got: Paint[] = []
-    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token, screen.tag))
+    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token(), screen.shown))
     figures[screen.name] = median(got.map((p) => p.at))
     const what = [...new Set(got.map((p) => p.tag || p.url.replace(/^https?:\/\/[^/]+/, '')))].join(', ')
-    lines.push(`${screen.name} ${screen.tag ? `first ${screen.tag} painted` : 'LCP'}, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
+    lines.push(`${screen.name} ${screen.shown ? `first ${screen.shown} drawn` : 'LCP'}, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
   }
   return { figures, lines }
 }
