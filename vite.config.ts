@@ -94,7 +94,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // First, so what both use stays with the home.
-            { name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/(?!Home(Sales|Hot|Fresh|Recommend|Footer|RedEnvelope)\.vue))/, priority: 2 },
+            // With it the two small shapes the blocks below share with the lists, which would
+            // otherwise be taken into the blocks' chunk and fetched with it by every list.
+            { name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/(?!Home(Sales|Hot|Fresh|Recommend|Footer|RedEnvelope)\.vue))|\/src\/components\/(sold-out-cover|list-end)\//, priority: 2 },
             { name: 'home-below', test: /\/src\/pages\/tabBar\/index\/Home(Sales|Hot|Fresh|Recommend|Footer)\.vue/, priority: 1 },
           ],
         },
