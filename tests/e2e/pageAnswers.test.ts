@@ -202,7 +202,11 @@ describe('the home\'s first frame', () => {
     }, picture)
     await page.waitForFunction(() => (window as unknown as { __lcp: unknown[] }).__lcp.length > 0)
     expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
-    const src = await pic.evaluate((i) => (i as HTMLImageElement).src)
+    // The frame's pictures as large as this one: two tiles of the same size may paint in either order.
+    const largest = await pic.evaluate((i) => {
+      const area = (e: Element) => e.getBoundingClientRect().width * e.getBoundingClientRect().height
+      return [...document.querySelectorAll<HTMLImageElement>('#zz-first img')].filter((e) => area(e) === area(i)).map((e) => e.src)
+    })
     const frame = await Promise.all(pairs.map(([f]) => box(`#zz-first ${f}`)))
     const releasedAt = await page.evaluate(() => performance.now())
     release()
@@ -213,7 +217,7 @@ describe('the home\'s first frame', () => {
     expect(await Promise.all(pairs.map(([, a]) => box(`${top(path)} ${a}`)))).toEqual(frame)
     // The largest paint is the picture the HTML drew, before the app's script had arrived.
     const lcp = await page.evaluate(() => (window as unknown as { __lcp: { url: string; at: number }[] }).__lcp.at(-1)!)
-    expect(lcp.url).toBe(src)
+    expect(largest).toContain(lcp.url)
     expect(lcp.at).toBeLessThan(releasedAt)
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.02)
     expect(await page.evaluate(() => (window as unknown as { __frameOut?: boolean }).__frameOut)).toBe(true)
