@@ -116,10 +116,7 @@ async function coldSignedIn(browser: Browser, url: string, token: string, shown?
     await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
     if (shown) {
       // The network may fall quiet for a moment before the screen is drawn.
-      const at = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, { timeout: 60_000 }).catch(async () => {
-        await page.screenshot({ path: '/tmp/slow-cart-missing.png' })
-        return undefined
-      })
+      const at = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, { timeout: 60_000 }).catch(() => undefined)
       return { url: '', at: at ? Number(await at.jsonValue()) : NaN, tag: shown }
     }
     const all = await paints(page)
