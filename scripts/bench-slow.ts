@@ -40,13 +40,19 @@ async function phone(page: Page): Promise<void> {
   await page.setViewport({ width: 375, height: 667, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
 }
 
+/** A new page with nothing of the origin's in the browser's cache and storage. */
+async function coldPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage()
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' })
+  return page
+}
+
 /** The cold home under Slow 4G and CPU 4×: the time of the first banner's paint (ms from navigation). */
 async function coldBanner(browser: Browser, url: string): Promise<number> {
-  const page = await browser.newPage()
+  const page = await coldPage(browser, url)
   try {
-    const cdp = await page.createCDPSession()
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' })
     await phone(page)
     await watchPaints(page)
     await throttle(page, 4)
@@ -91,11 +97,8 @@ async function repeatVisit(browser: Browser, url: string, cpu: number): Promise<
  * once the network is quiet (ms from navigation).
  */
 async function coldSignedIn(browser: Browser, url: string, token: string, shown?: string): Promise<Paint> {
-  const page = await browser.newPage()
+  const page = await coldPage(browser, url)
   try {
-    const cdp = await page.createCDPSession()
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' })
     await page.evaluateOnNewDocument((t: string) => {
       localStorage.setItem('token', JSON.stringify(t))
       localStorage.setItem('type', JSON.stringify('appzh'))

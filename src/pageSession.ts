@@ -3,7 +3,7 @@
 // record and this page's own token reads follow. The app's identical first requests take these
 // answers (firstAnswers.ts); a request that fails here is simply asked again by the app.
 import { checkServerUrl } from './config'
-import { EDGE_FAILURE, TIMEOUT_MS, formEncode, type HttpAnswer } from './platform/http'
+import { EDGE_FAILURE, TIMEOUT_MS, answerOf, formEncode, type HttpAnswer } from './platform/http'
 import { getStorage } from './platform/storage'
 import { getDeviceId } from './platform/runtime'
 import { answerKey } from './common/de_rererud/answerKey'
@@ -32,16 +32,7 @@ async function ask(url: string, body: string | undefined, headers: Record<string
     const res = await fetch(url, { method: 'POST', credentials: 'omit', headers, body, signal: ctl.signal, priority: 'high' })
     // An answer the edge made up for an unreachable mall is none: the app asks again.
     if (res.headers.get(EDGE_FAILURE) !== null) return undefined
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      // A body that is no JSON is kept as text, as the app's own requests keep it.
-    }
-    const header: Record<string, string> = {}
-    res.headers.forEach((v, k) => (header[k] = v))
-    return { errMsg: 'request:ok', statusCode: res.status, data, header }
+    return await answerOf(res)
   } catch {
     return undefined
   } finally {

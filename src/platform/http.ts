@@ -55,6 +55,11 @@ async function bodyOf(res: Response): Promise<unknown> {
   }
 }
 
+/** The answer record of a response: its body parsed as JSON when it is JSON, else its text. */
+export async function answerOf<T = unknown>(res: Response): Promise<HttpAnswer<T>> {
+  return { errMsg: 'request:ok', statusCode: res.status, data: (await bodyOf(res)) as T, header: headersOf(res) }
+}
+
 const unreachableListeners = new Set<() => void>()
 
 /** Called whenever a request gets no answer at all (no network, server gone, time-out). */
@@ -139,7 +144,7 @@ export async function request<T = unknown>(opt: RequestOptions): Promise<HttpRes
   )
   if (!(res instanceof Response)) return res
   try {
-    return { errMsg: 'request:ok', statusCode: res.status, data: (await bodyOf(res)) as T, header: headersOf(res) }
+    return await answerOf<T>(res)
   } catch (e) {
     return { errMsg: `request:fail ${(e as Error).message}` }
   }
