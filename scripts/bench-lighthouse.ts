@@ -308,7 +308,7 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
   if (slowRun) {
     const was = last[SLOW] as unknown as SlowFigures | undefined
     const f = slowRun.figures
-    const keys: (keyof SlowFigures)[] = ['banner', 'repeat', 'repeatCpu']
+    const keys: (keyof SlowFigures)[] = ['banner', 'app', 'repeat', 'repeatCpu']
     slowRun.lines.forEach((line, i) => {
       const w = was?.[keys[i]]
       console.log(`  ${line}${w !== undefined && Number.isFinite(w) ? ` (was ${s(w)})` : ''}`)

@@ -49,16 +49,26 @@ async function coldPage(browser: Browser, url: string): Promise<Page> {
   return page
 }
 
-/** The cold home under Slow 4G and CPU 4×: the time of the first banner's paint (ms from navigation). */
-async function coldBanner(browser: Browser, url: string): Promise<number> {
+/**
+ * The cold home under Slow 4G and CPU 4×: the time of the first banner's paint, and the time the
+ * app takes the screen over from the HTML's frame (ms from navigation).
+ */
+async function coldBanner(browser: Browser, url: string): Promise<{ banner: number; app: number }> {
   const page = await coldPage(browser, url)
   try {
     await phone(page)
     await watchPaints(page)
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { __appAt?: number }
+      new MutationObserver(() => {
+        if (document.getElementById('zz-first')?.classList.contains('zz-splash--out')) w.__appAt ??= performance.now()
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
     await throttle(page, 4)
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
     await page.waitForFunction((re: string) => (window as unknown as { __paints: Paint[] }).__paints.some((p) => new RegExp(re).test(p.url)), { timeout: 120_000 }, BANNER.source)
-    return (await paints(page)).find((p) => BANNER.test(p.url))!.at
+    const app = await page.waitForFunction(() => (window as unknown as { __appAt?: number }).__appAt, { timeout: 120_000 })
+    return { banner: (await paints(page)).find((p) => BANNER.test(p.url))!.at, app: Number(await app.jsonValue()) }
   } finally {
     await page.close()
   }
@@ -151,26 +161,31 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export interface SlowFigures {
   banner: number
+  app: number
   repeat: number
   repeatCpu: number
 }
 
 export async function benchSlowHome(browser: Browser, url: string, runs = 3): Promise<{ figures: SlowFigures; lines: string[] }> {
   const banners: number[] = []
+  const apps: number[] = []
   const repeats: Paint[] = []
   const repeatsCpu: Paint[] = []
   for (let i = 0; i < runs; i++) {
-    banners.push(await coldBanner(browser, url))
+    const cold = await coldBanner(browser, url)
+    banners.push(cold.banner)
+    apps.push(cold.app)
     repeats.push(await repeatVisit(browser, url, 1))
     repeatsCpu.push(await repeatVisit(browser, url, 4))
   }
   const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
-  const figures = { banner: median(banners), repeat: median(repeats.map((p) => p.at)), repeatCpu: median(repeatsCpu.map((p) => p.at)) }
+  const figures = { banner: median(banners), app: median(apps), repeat: median(repeats.map((p) => p.at)), repeatCpu: median(repeatsCpu.map((p) => p.at)) }
   const what = (ps: Paint[]) => [...new Set(ps.map((p) => p.tag || p.url.replace(/^https?:\/\/[^/]+/, '')))].join(', ')
   return {
     figures,
     lines: [
       `home first banner painted, cold, DevTools Slow 4G + CPU 4×: ${s(figures.banner)} (runs ${banners.map(s).join(' / ')})`,
+      `home taken over by the app, cold, DevTools Slow 4G + CPU 4×: ${s(figures.app)} (runs ${apps.map(s).join(' / ')})`,
       `home LCP on a repeat visit, Slow 4G: ${s(figures.repeat)} (runs ${repeats.map((p) => s(p.at)).join(' / ')}; ${what(repeats)})`,
       `home LCP on a repeat visit, Slow 4G + CPU 4×: ${s(figures.repeatCpu)} (runs ${repeatsCpu.map((p) => s(p.at)).join(' / ')}; ${what(repeatsCpu)})`,
     ],

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from './app.ts'
 import { clientFixture, ENTRY, HTML } from './clientFixture.ts'
-import { IMMUTABLE, NO_CACHE, registerCompression, serveClient, startAfterPicture, withConfig } from './serving.ts'
+import { IMMUTABLE, NO_CACHE, pageSessionScripts, registerCompression, serveClient, startAfterPicture, withConfig } from './serving.ts'
 
 /** The JSON text inside the first script element, read the way an HTML parser ends it. */
 function inlineConfig(html: string): unknown {
@@ -46,6 +46,23 @@ describe('what the server puts into the page', () => {
     const out = startAfterPicture('<head><script type="module" crossorigin src="/assets/index-A.js"></script></head>')
     expect(out).toMatch(/^<head><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><script type="module" data-entry="\/assets\/index-A.js">[^]*import\("\/assets\/index-A.js"\)\n<\/script><\/head>$/)
     expect(out).not.toMatch(/<script[^>]*\bsrc=/)
+  })
+})
+
+describe('the page session script of a page', () => {
+  const html = '<head><script data-page-session>base()</script><script type="module" src="/e.js"></script></head>'
+  it.each([
+    ['has its own', '/pages/tabBar/shopping', '<head><script data-page-session>cart("$&")</script><script type="module" src="/e.js"></script></head>'],
+    ['has none of its own', '/pages/tabBar/ui-my', html],
+  ])('should be the page\'s own when it %s', (_name, path, want) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zazi-variants-'))
+    mkdirSync(join(dir, '.vite'))
+    writeFileSync(join(dir, '.vite', 'page-session.json'), JSON.stringify({ '/pages/tabBar/shopping': 'cart("$&")' }))
+    expect(pageSessionScripts(dir, html)(path)).toBe(want)
+  })
+
+  it('should leave the shell as it is for a build without variants', () => {
+    expect(pageSessionScripts(mkdtempSync(join(tmpdir(), 'zazi-variants-')), html)('/pages/tabBar/shopping')).toBe(html)
   })
 })
 

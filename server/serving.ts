@@ -127,6 +127,18 @@ export function pageChunkLinks(clientDir: string, html: string): (pathname: stri
   }
 }
 
+/**
+ * The page session's script of a page path that has a variant of its own (the build leaves them in
+ * the client's folder, scripts/pageSession.ts), in place of the shell's; the shell as it is else.
+ */
+export function pageSessionScripts(clientDir: string, html: string): (pathname: string) => string {
+  const file = join(clientDir, '.vite', 'page-session.json')
+  const variants = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
+  const own = /<script data-page-session>[^]*?<\/script>/
+  return (pathname) =>
+    Object.hasOwn(variants, pathname) && own.test(html) ? html.replace(own, () => `<script data-page-session>${variants[pathname]}</script>`) : html
+}
+
 export interface ClientOptions {
   /** Folder of the built client; without its index.html only /config.json is served. */
   clientDir: string
@@ -166,10 +178,13 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     },
   })
   const chunkLinks = pageChunkLinks(opts.clientDir, html)
+  const shellOf = pageSessionScripts(opts.clientDir, html)
   const shell = async (req: FastifyRequest, reply: FastifyReply) => {
     const config = opts.configFor(req)
     const first = opts.firstScreen ? await opts.firstScreen(req.url, config as { imgUrl: string; ikey: string }, req.host) : undefined
-    const own = chunkLinks(new URL(req.url, 'http://page.invalid').pathname)
+    const pathname = new URL(req.url, 'http://page.invalid').pathname
+    const html = shellOf(pathname)
+    const own = chunkLinks(pathname)
     const page = withConfig(first?.body ? startAfterPicture(scriptsAfterPictures(html)) : html, config, (first?.body ? scriptsAfterPictures(own) : own) + (first?.head ?? ''), first?.body)
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
   }

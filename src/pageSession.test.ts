@@ -67,6 +67,18 @@ describe('the session started by the page', () => {
     expect(await s!.get(answerKey('user/userinfo/T2'))).toMatchObject({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'T2' } })
   })
 
+  it('should hand the page each of its own reads\' answers, and nothing else', async () => {
+    srv.answer({ type: 'ok', data: 'T2' })
+    const seen: [string, unknown][] = []
+    const s = startPageSession(pageWith({ serverUrl: srv.url }), '/pages/tabBar/ui-my', (path, a) => void seen.push([path, a?.data]))
+    await settled(s)
+    await new Promise((r) => setTimeout(r))
+    expect(seen.sort()).toEqual([
+      ['UserTongzhiAction/findAllWD', { type: 'ok', data: 'T2' }],
+      ['order/ordercount', { type: 'ok', data: 'T2' }],
+    ])
+  })
+
   it.each<[string, Scripted]>([
     ['a refused token', { type: 'tokenerror', data: '', msg: '请重新登录' }],
     ['an answer that is no envelope', 'busy'],

@@ -40,9 +40,19 @@ async function ask(url: string, body: string | undefined, headers: Record<string
   }
 }
 
-function serverUrl(doc: Document): string | undefined {
+/** The configuration the server put into the page. */
+export function pageConfig(doc: Document): Record<string, unknown> | undefined {
   try {
-    const raw = JSON.parse(doc.getElementById('app-config')?.textContent || 'null') as { serverUrl?: unknown } | null
+    const raw = JSON.parse(doc.getElementById('app-config')?.textContent || 'null') as unknown
+    return raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function serverUrl(doc: Document): string | undefined {
+  const raw = pageConfig(doc)
+  try {
     // The app would refuse this server (not HTTPS, not this machine): the token does not go there either.
     return typeof raw?.serverUrl === 'string' ? checkServerUrl(raw.serverUrl) : undefined
   } catch {
@@ -50,8 +60,11 @@ function serverUrl(doc: Document): string | undefined {
   }
 }
 
+/** What a page does with the answer of one of its early reads, beside filing it for the app. */
+export type AfterRead = (path: string, answer: HttpAnswer | undefined) => void | Promise<void>
+
 /** Starts the session's first requests for the page at `pathname`; undefined when there is no session. */
-export function startPageSession(doc: Document, pathname: string): PageSession | undefined {
+export function startPageSession(doc: Document, pathname: string, afterRead?: AfterRead): PageSession | undefined {
   const stored = getStorage<unknown>('token')
   if (stored == null || stored === '') return undefined
   // Before the body is read: the page's first frame draws the signed-in look from this mark.
@@ -71,7 +84,11 @@ export function startPageSession(doc: Document, pathname: string): PageSession |
     if (env?.type !== 'ok') return
     const token = String(env.data ?? '')
     post(`user/userinfo/${encodeURIComponent(token)}`, undefined, {})
-    if (Object.hasOwn(EARLY_READS, pathname)) for (const path of EARLY_READS[pathname]) post(path, { token }, FORM)
+    if (!Object.hasOwn(EARLY_READS, pathname)) return
+    for (const path of EARLY_READS[pathname]) {
+      const answer = post(path, { token }, FORM)
+      if (afterRead) void answer.then((r) => afterRead(path, r)).catch(() => undefined)
+    }
   })
   return started
 }

@@ -281,6 +281,27 @@ describe('the session started by the page', () => {
     expect(asked.find((a) => a.path === 'shopgwc/findGwcSpByToken')!.body.get('token')).toBe(renewed)
   })
 
+  it('should ask for the first cart line\'s picture before the app\'s code has arrived, and the app draws it from there', async () => {
+    await signInAtStart(b, mall, MEMBER)
+    const pictures: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(r.url())
+    })
+    const release = await holdScripts()
+    const asked = page.waitForRequest((r) => r.resourceType() === 'image')
+    await page.goto(mall.url + '/pages/tabBar/shopping', { waitUntil: 'commit' })
+    await asked
+    expect(await page.evaluate(() => !!window.__zazi)).toBe(false)
+    release()
+    await appReady(page)
+    const first = page.locator(`${top('/pages/tabBar/shopping')} .row__img`).first()
+    await first.waitFor()
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await first.elementHandle())
+    const src = await first.evaluate((img) => (img as HTMLImageElement).src)
+    expect(pictures[0]).toBe(src)
+    expect(pictures.filter((p) => p === src)).toHaveLength(1)
+  })
+
   it('should leave a sign-in that got no answer to the app, which asks again', async () => {
     await signInAtStart(b, mall, MEMBER)
     const asked = protocolRequests(page)

@@ -3,6 +3,7 @@
 import type { CartLine, Id, SupplierGroup } from '@/common/de_rererud/types'
 import type { QuantityChange } from '@/components/quantity-stepper/quantity'
 import { keepTwoDecimalFull } from '@/common/util'
+import { isInvalid } from '@/common/goods'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const HOME_TAB = '/pages/tabBar/index'
@@ -42,10 +43,7 @@ export function huiyuanjiaOf(line: CartLine, utype: unknown): number {
   return (cents(line.zhekoujia) - deductionCents(line, utype)) / 100
 }
 
-/** A line whose stock is exhausted. */
-export function isInvalid(line: CartLine): boolean {
-  return line.kucun !== undefined && line.kucun !== null && String(line.kucun).trim() !== '' && Number(line.kucun) === 0
-}
+export { isInvalid }
 
 /**
  * Takes the lines without stock out of their groups, in order. Groups keep their place even when
