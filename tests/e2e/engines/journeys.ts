@@ -226,6 +226,19 @@ export function journeys(name: EngineName): void {
       await shows(pg, `${TOP} .zz-tabbar__item`, '首页')
     })
 
+    it('draws the member\'s cart with the first line\'s picture that its page asked for, fetched once', async () => {
+      const pg = await page()
+      await open(pg, mall.url, '/pages/tabBar/shopping', MEMBER, mall)
+      await shows(pg, `${TOP} .row__img`)
+      const seen = await pg.waitFor(() => {
+        const img = document.querySelector<HTMLImageElement>('.zz-page[data-path="/pages/tabBar/shopping"] .row__img')
+        if (!img?.complete) return undefined
+        const preloaded = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].some((l) => l.href === img.src)
+        return { preloaded, fetched: performance.getEntriesByName(img.src).length }
+      }, undefined, { what: 'the first line\'s picture loaded' })
+      expect(seen).toEqual({ preloaded: true, fetched: 1 })
+    })
+
     it('swipes between the tabs of a category', async () => {
       const pg = await page()
       await open(pg, mall.url, `/pages/shop/shoplist?fid=2&sid=0&tid=999&fidName=${encodeURIComponent('食品生鲜')}`)
