@@ -14,6 +14,7 @@ import { showActionSheet, showModal, showToast } from '@/platform/ui'
 import * as login from '@/common/login'
 import * as storage from '@/platform/storage'
 import { installComponents } from '@/components/install'
+import { nextTask } from '@/platform/tasks'
 
 declare global {
   interface Window {
@@ -79,6 +80,9 @@ async function start(): Promise<void> {
     startError(el, e)
     return
   }
+  // The start is cut into tasks (the code's own run, the app's set-up, the first page), none of
+  // which holds the page long.
+  await nextTask()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -94,6 +98,7 @@ async function start(): Promise<void> {
       return { login, util, api, storage }
     },
   }
+  await nextTask()
   await startPages()
 }
 

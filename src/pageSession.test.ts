@@ -126,4 +126,23 @@ describe('the app taking what the page started', () => {
     expect((await post('order/ordercount', { token: 'T2' })).data).toEqual({ type: 'ok', data: 'asked' })
     expect(srv.seen.map((r) => r.url)).toEqual(['/UserTongzhiAction/findAllWD', '/order/ordercount'])
   })
+
+  it('should hand over each answer it holds in a task of its own, so the first screen is not drawn in one go', async () => {
+    const ok = (data: string) => Promise.resolve({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data }, header: {} })
+    window.__zaziPageSession = new Map([
+      [answerKey('order/ordercount', { token: 'T2' }), ok('a')],
+      [answerKey('UserTongzhiAction/findAllWD', { token: 'T2' }), ok('b')],
+    ])
+    const order: string[] = []
+    await Promise.all([
+      post('order/ordercount', { token: 'T2' }).then(() => {
+        order.push('a')
+        // Work the first answer's drawing leaves for later in its task, as a screen's update does.
+        queueMicrotask(() => order.push('a, its updates'))
+      }),
+      post('UserTongzhiAction/findAllWD', { token: 'T2' }).then(() => order.push('b')),
+    ])
+    expect(order).toEqual(['a', 'a, its updates', 'b'])
+    expect(srv.seen).toEqual([])
+  })
 })

@@ -6,6 +6,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import { aesDecrypt } from '@/platform/crypto'
 import { getStorage } from '@/platform/storage'
 import { takeFirstAnswer } from './firstAnswers'
+import { nextTask } from '@/platform/tasks'
 
 export interface ResponseEnvelope<D = unknown> {
   /** Outcome word: "ok", "error", "tokenerror", "phoneerror", "paypwderror", "null", "yes", "tcunzai", "fcunzai". */
@@ -45,9 +46,16 @@ export function headerFor(kind: HeaderKind): Record<string, string> {
 export const requestTimeout = { ms: TIMEOUT_MS }
 
 export function post<D = unknown>(path: string, fields?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResult<D>> {
-  // The session's own requests never; a public read the page already carries, once.
+  // The session's own requests never; a public read the page already carries, once. It is handed
+  // over in a task of its own, as an answer from the network would be: the first screen's answers
+  // are all at hand at once, and drawing them all in one go would hold the page.
   const first = opts.header === 'shared' ? undefined : takeFirstAnswer(path, fields)
-  if (first) return Promise.resolve(first).then((r) => (r as HttpResult<D> | undefined) ?? send<D>(path, fields, opts))
+  if (first) {
+    return Promise.resolve(first).then(async (r) => {
+      await nextTask()
+      return (r as HttpResult<D> | undefined) ?? send<D>(path, fields, opts)
+    })
+  }
   return send<D>(path, fields, opts)
 }
 
