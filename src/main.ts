@@ -15,6 +15,7 @@ import * as login from '@/common/login'
 import * as storage from '@/platform/storage'
 import { installComponents } from '@/components/install'
 import { nextTask } from '@/platform/tasks'
+import { heldAnswersHandedOver } from '@/common/de_rererud/request'
 
 declare global {
   interface Window {
@@ -87,7 +88,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   installComponents(app)
-  void Promise.all([firstPageRendered, stylesheetsLoaded()]).then(() => requestAnimationFrame(hideSplash))
+  void Promise.all([firstPageRendered, stylesheetsLoaded()]).then(heldAnswersHandedOver).then(() => requestAnimationFrame(hideSplash))
   app.mount(el)
   window.__zazi = {
     navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, stopPullDownRefresh,

@@ -6,7 +6,7 @@ import { installConfig } from '@/config'
 import type { HttpAnswer } from '@/platform/http'
 import { answerKey } from '@/common/de_rererud/answerKey'
 import { resetFirstAnswers } from '@/common/de_rererud/firstAnswers'
-import { post } from '@/common/de_rererud/request'
+import { heldAnswersHandedOver, post } from '@/common/de_rererud/request'
 import { startServer, type Scripted, type TestServer } from '@/common/de_rererud/testServer'
 import { startPageSession, type PageSession } from './pageSession'
 
@@ -144,5 +144,23 @@ describe('the app taking what the page started', () => {
     ])
     expect(order).toEqual(['a', 'a, its updates', 'b'])
     expect(srv.seen).toEqual([])
+  })
+
+  it('should say when every held answer that has come is handed over, and not wait for one still on its way', async () => {
+    const ok = { errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'x' }, header: {} }
+    let arrive!: (a: typeof ok) => void
+    window.__zaziPageSession = new Map([
+      [answerKey('order/ordercount', { token: 'T2' }), Promise.resolve(ok)],
+      [answerKey('UserTongzhiAction/findAllWD', { token: 'T2' }), new Promise<typeof ok>((r) => (arrive = r))],
+    ])
+    const drawn: string[] = []
+    const a = post('order/ordercount', { token: 'T2' }).then(() => queueMicrotask(() => drawn.push('a')))
+    const b = post('UserTongzhiAction/findAllWD', { token: 'T2' }).then(() => drawn.push('b'))
+    await Promise.resolve()
+    await heldAnswersHandedOver()
+    expect(drawn).toEqual(['a'])
+    arrive(ok)
+    await Promise.all([a, b])
+    expect(drawn).toEqual(['a', 'b'])
   })
 })

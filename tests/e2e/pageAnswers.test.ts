@@ -316,6 +316,24 @@ describe('the session started by the page', () => {
 })
 
 describe('the app\'s start on a page the HTML draws', () => {
+  it('should let the frame of a product give way only once the app has drawn the product from the answer the page held', async () => {
+    // A slow phone: the held answer is handed over in a task of its own, which may come after a frame.
+    const cdp = await b.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await b.context.addInitScript(() => {
+      const w = window as unknown as { __underFrame?: string }
+      new MutationObserver(() => {
+        if (w.__underFrame === undefined && document.getElementById('zz-first')?.classList.contains('zz-splash--out')) {
+          w.__underFrame = document.querySelector('.zz-page[data-path="/pages/shop/shop"] .shop__title')?.textContent ?? ''
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
+    const title = (mall.mall.db.prepare('SELECT sptitle FROM products WHERE spid = 1').pluck().get() as string)
+    await page.goto(mall.url + '/pages/shop/shop?spid=1')
+    await page.locator('#zz-first').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { __underFrame?: string }).__underFrame)).toContain(title)
+  })
+
   it.each([
     ['has been painted', 'fallback'],
     ['has failed', 'abort'],

@@ -52,11 +52,27 @@ export function post<D = unknown>(path: string, fields?: Record<string, unknown>
   const first = opts.header === 'shared' ? undefined : takeFirstAnswer(path, fields)
   if (first) {
     return Promise.resolve(first).then(async (r) => {
-      await nextTask()
+      handing++
+      try {
+        await nextTask()
+      } finally {
+        handing--
+      }
       return (r as HttpResult<D> | undefined) ?? send<D>(path, fields, opts)
     })
   }
   return send<D>(path, fields, opts)
+}
+
+/** Held answers at hand and waiting for their task. */
+let handing = 0
+
+/**
+ * Resolves once every answer the page held that has come to hand has been handed over and drawn
+ * (its task, with the updates it made, has run): the first frame gives way to a drawn screen.
+ */
+export async function heldAnswersHandedOver(): Promise<void> {
+  while (handing > 0) await nextTask()
 }
 
 /** The request itself, past any answer the page already holds. */
