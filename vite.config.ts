@@ -7,6 +7,7 @@ import { upxInSfc, upxToCalc } from './src/platform/pages/upx.ts'
 import { appIcons, BRAND_YELLOW } from './scripts/appIcons.ts'
 import { splashFirst } from './scripts/splashFirst.ts'
 import { pageSession } from './scripts/pageSession.ts'
+import { manifestLinkAfterLoad } from './scripts/manifestAfterLoad.ts'
 import { entryPagePreload, vantIconSubset } from './scripts/firstScreen.ts'
 import { precompress } from './scripts/precompress.ts'
 import { precacheDigests } from './scripts/precacheDigests.ts'
@@ -40,6 +41,7 @@ export default defineConfig({
     appIcons(),
     splashFirst(),
     pageSession(),
+    manifestLinkAfterLoad(),
     digests.plugin,
     VitePWA({
       strategies: 'injectManifest',

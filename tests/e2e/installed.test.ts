@@ -40,6 +40,16 @@ const BRAND: [number, number, number] = [0xfc, 0xd6, 0x34]
 const near = (rgb: ArrayLike<number>, want: [number, number, number]) => want.every((v, i) => Math.abs(rgb[i] - v) <= 6)
 
 describe('installable', () => {
+  it('should announce its manifest from the loaded page, not from the HTML, so its first screen does not fetch it', async () => {
+    const { page } = b
+    const html = await (await page.request.get(mall.url + '/pages/shop/shop?spid=1')).text()
+    expect(html).not.toMatch(/<link[^>]*rel="manifest"/)
+    await page.goto(mall.url + '/pages/shop/shop?spid=1')
+    await appReady(page)
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' })
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+  })
+
   it('should serve a manifest whose icons are real PNG files of their sizes', async () => {
     const { page } = b
     await page.goto(mall.url + '/pages/tabBar/index')
