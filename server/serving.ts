@@ -135,8 +135,8 @@ export function pageSessionScripts(clientDir: string, html: string): (pathname: 
   const file = join(clientDir, '.vite', 'page-session.json')
   const variants = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
   const own = /<script data-page-session>[^]*?<\/script>/
-  return (pathname) =>
-    Object.hasOwn(variants, pathname) && own.test(html) ? html.replace(own, () => `<script data-page-session>${variants[pathname]}</script>`) : html
+  const pages = new Map(Object.entries(variants).map(([path, code]) => [path, html.replace(own, () => `<script data-page-session>${code}</script>`)]))
+  return (pathname) => pages.get(pathname) ?? html
 }
 
 export interface ClientOptions {

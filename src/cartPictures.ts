@@ -3,7 +3,7 @@
 // screen are asked for at once, so that they are at hand when the app draws the lines instead of
 // being asked for only then, behind the app's code.
 import { aesDecryptTextSubtle } from './platform/ecbSubtle'
-import { imgSuffixSamll, pictureUrl } from './config'
+import { imgSuffixSamll, pictureUrl, withTrailingSlash } from './config'
 import { isInvalid, lineImgPath } from './common/goods'
 import type { HttpAnswer } from './platform/http'
 import type { CartLine, SupplierGroup } from './common/de_rererud/types'
@@ -27,7 +27,7 @@ export async function firstLinePictures(answer: HttpAnswer | undefined, imgUrl: 
   const lines = (groups as SupplierGroup[]).flatMap((g) => (Array.isArray(g?.gwcinfo) ? g.gwcinfo.filter((l): l is CartLine => !!l && typeof l === 'object') : []))
   // The cart draws the lines without stock apart, after all the others.
   const ordered = [...lines.filter((l) => !isInvalid(l)), ...lines.filter(isInvalid)]
-  const base = imgUrl.endsWith('/') ? imgUrl : imgUrl + '/'
+  const base = withTrailingSlash(imgUrl)
   return [...new Set(ordered.slice(0, FIRST_LINES).map((l) => pictureUrl(base, lineImgPath(l), imgSuffixSamll)).filter(Boolean))]
 }
 

@@ -38,6 +38,11 @@ export const sharedHeader: Record<string, string> = {
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
+/** The URL as a base that paths are appended to: ending in a slash. */
+export function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
 /** A server URL must be HTTPS unless it points at this machine. */
 export function checkServerUrl(url: string): string {
   let u: URL
@@ -49,7 +54,7 @@ export function checkServerUrl(url: string): string {
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && LOOPBACK.test(u.hostname))) {
     throw new Error(`serverUrl must use HTTPS: ${url}`)
   }
-  return url.endsWith('/') ? url : url + '/'
+  return withTrailingSlash(url)
 }
 
 let current: AppConfig | undefined
@@ -68,7 +73,7 @@ export function installConfig(raw: Partial<AppConfig>): AppConfig {
     ikey1: '', ikey2: '', ert: '', gds: '', ycf: '', mgf: '', updatePublicKey: '', sandbox: true,
     ...raw,
     serverUrl: checkServerUrl(raw.serverUrl!),
-    imgUrl: raw.imgUrl!.endsWith('/') ? raw.imgUrl! : raw.imgUrl! + '/',
+    imgUrl: withTrailingSlash(raw.imgUrl!),
   } as AppConfig
   return current
 }
