@@ -248,8 +248,12 @@ export async function benchLighthouse(dist: string, { runs = 5, screens, slow = 
       }
     }
     if (slow) slowRun = await benchSlowHome(browser, `${origin}/`)
-    // The cart's largest paint may be a recommended tile below its lines: its own line is what the shopper waits for.
-    const signedIn = pages.filter((p) => p.member && p.url.startsWith(origin)).map((p) => ({ ...p, shown: p.url.endsWith('/shopping') ? 'img.row__img' : undefined }))
+    // The cart's largest paint may be a recommended tile below its lines: its own line is what the
+    // shopper waits for, from the page's first frame or from the app; and its lines, with their
+    // pictures or before them.
+    const signedIn = pages.filter((p) => p.member && p.url.startsWith(origin)).flatMap((p) => p.url.endsWith('/shopping')
+      ? [{ ...p, shown: 'img.row__img, .zf-row img' }, { ...p, name: `${p.name} lines`, drawn: '.row, .zf-row' }]
+      : [p])
     if (signedIn.length) slowSignedIn = await benchSlowSignedIn(browser, signedIn, token)
   } finally {
     await browser.disconnect()

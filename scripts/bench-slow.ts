@@ -106,7 +106,7 @@ async function repeatVisit(browser: Browser, url: string, cpu: number): Promise<
  * A signed-in shopper's cold visit of a screen under Slow 4G and CPU 4×: the last LCP candidate
  * once the network is quiet (ms from navigation).
  */
-async function coldSignedIn(browser: Browser, url: string, token: string, shown?: string): Promise<Paint> {
+async function coldSignedIn(browser: Browser, url: string, token: string, shown?: string, drawn?: string): Promise<Paint> {
   const page = await coldPage(browser, url)
   try {
     await page.evaluateOnNewDocument((t: string) => {
@@ -123,10 +123,26 @@ async function coldSignedIn(browser: Browser, url: string, token: string, shown?
         }, true)
       }, shown)
     }
+    if (drawn) {
+      // The frame in which the first such element is on the screen, whoever drew it.
+      await page.evaluateOnNewDocument((sel: string) => {
+        const w = window as unknown as { __drawnAt?: number }
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(sel)) return
+          seen.disconnect()
+          requestAnimationFrame((t) => (w.__drawnAt ??= t))
+        })
+        seen.observe(document, { subtree: true, childList: true })
+      }, drawn)
+    }
     await phone(page)
     await watchPaints(page)
     await throttle(page, 4)
     await page.goto(url, { waitUntil: 'networkidle0', timeout: 120_000 })
+    if (drawn) {
+      const at = await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt, { timeout: 60_000 }).catch(() => undefined)
+      return { url: '', at: at ? Number(await at.jsonValue()) : NaN, tag: drawn }
+    }
     if (shown) {
       // The network may fall quiet for a moment before the screen is drawn.
       const at = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, { timeout: 60_000 }).catch(() => undefined)
@@ -141,18 +157,19 @@ async function coldSignedIn(browser: Browser, url: string, token: string, shown?
 
 /**
  * The LCP of each signed-in screen, cold, under Slow 4G and CPU 4×, in real time; for a screen
- * with a selector, the frame that first draws such a picture loaded instead (the cart's own line).
+ * with a selector, the frame that first draws such a picture loaded instead (the cart's own line),
+ * or the frame in which such an element is first on the screen (the cart's lines, pictures or not).
  */
-export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string; shown?: string }[], token: () => string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
+export async function benchSlowSignedIn(browser: Browser, screens: { name: string; url: string; shown?: string; drawn?: string }[], token: () => string, runs = 3): Promise<{ figures: Record<string, number>; lines: string[] }> {
   const figures: Record<string, number> = {}
   const lines: string[] = []
   const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
   for (const screen of screens) {
     const got: Paint[] = []
-    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token(), screen.shown))
+    for (let i = 0; i < runs; i++) got.push(await coldSignedIn(browser, screen.url, token(), screen.shown, screen.drawn))
     figures[screen.name] = median(got.map((p) => p.at))
     const what = [...new Set(got.map((p) => p.tag || p.url.replace(/^https?:\/\/[^/]+/, '')))].join(', ')
-    lines.push(`${screen.name} ${screen.shown ? `first ${screen.shown} drawn` : 'LCP'}, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
+    lines.push(`${screen.name} ${screen.drawn ? `first ${screen.drawn} on the screen` : screen.shown ? `first ${screen.shown} drawn` : 'LCP'}, cold, DevTools Slow 4G + CPU 4×: ${s(figures[screen.name])} (runs ${got.map((p) => s(p.at)).join(' / ')}; ${what})`)
   }
   return { figures, lines }
 }

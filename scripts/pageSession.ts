@@ -9,7 +9,7 @@ const SOURCE = SRC + 'pageSession.ts'
 
 /** Pages whose script does more with its early reads: the module and its function of the document. */
 const VARIANTS: Record<string, { module: string; name: string }> = {
-  '/pages/tabBar/shopping': { module: SRC + 'cartPictures.ts', name: 'cartPictures' },
+  '/pages/tabBar/shopping': { module: SRC + 'cartFirst.ts', name: 'cartFirst' },
 }
 
 /** Where the build leaves the variants' code for the server, by page path. */

@@ -11,6 +11,7 @@ import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
 import { FUNCTION_ENTRIES, ORDER_ENTRIES, SERVICE_ENTRIES } from '../src/pages/tabBar/myRules.ts'
 import { routeOf } from '../src/platform/pages/routes.ts'
+import { attr, esc, firstFrame, u, type FirstParts } from '../src/firstFrame.ts'
 import { jsonScript } from './serving.ts'
 
 export interface FirstCall {
@@ -69,8 +70,6 @@ export function firstCallsFor(url: string): FirstCall[] {
 
 const form = (fields: Record<string, string | number> | undefined) =>
   new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)])).toString()
-
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
  * The payload of an enciphered envelope (AES-128-ECB, PKCS#7, key = the UTF-8 bytes of `ikey`),
@@ -172,37 +171,11 @@ export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
   }
 }
 
-/** What a page gets: links and answers for its head, a first frame for its body. */
-export interface FirstParts {
-  head: string
-  body: string
-}
+export type { FirstParts }
 
 export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<FirstParts>
 
 const NONE: FirstParts = { head: '', body: '' }
-
-const esc = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-const u = (n: number) => `calc(${n}*var(--u))`
-
-/**
- * A first frame: the top of a page drawn by the HTML itself, so that its largest picture does not
- * wait for the script. The app draws the same boxes at the same places beneath it and takes over
- * when its first page is drawn (the splash's way out); the splash itself is not shown.
- */
-function firstFrame(css: string, inner: string): FirstParts {
-  const base =
-    '#zz-splash{display:none}' +
-    `#zz-first{position:fixed;inset:0;z-index:2147483000;--u:calc(min(100vw,480px)/750);width:min(100vw,480px);margin:0 auto;` +
-    `overflow:hidden;background:#eee;color:#333;font:14px -apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC',` +
-    `'Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif;transition:opacity .2s ease-out}` +
-    '#zz-first.zz-splash--out{opacity:0;pointer-events:none}' +
-    '#zz-first *{box-sizing:border-box}' +
-    '.zf-title{height:44px;line-height:44px;text-align:center;color:#000;font-size:17px;font-weight:600}' +
-    '.zf-title span{display:inline-block;max-width:70%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;vertical-align:top}' +
-    '.zf-tabs{position:absolute;left:0;right:0;bottom:0;height:51px;border-top:1px solid rgba(0,0,0,.33);background:#fff}'
-  return { head: `<style>${base}${css}</style>`, body: `<div id="zz-first" aria-hidden="true">${inner}</div>` }
-}
 
 /** The home's title bar, search bar, first banner, quick links and tab bar. */
 export function homeFirstFrame(banner: string, imgUrl: string): FirstParts {

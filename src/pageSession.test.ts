@@ -8,7 +8,7 @@ import { answerKey } from '@/common/de_rererud/answerKey'
 import { resetFirstAnswers } from '@/common/de_rererud/firstAnswers'
 import { heldAnswersHandedOver, post } from '@/common/de_rererud/request'
 import { startServer, type Scripted, type TestServer } from '@/common/de_rererud/testServer'
-import { startPageSession, type PageSession } from './pageSession'
+import { startPageSession, USER_RECORD, type PageSession } from './pageSession'
 
 let srv: TestServer
 const stored = new Map<string, string>()
@@ -67,7 +67,7 @@ describe('the session started by the page', () => {
     expect(await s!.get(answerKey('user/userinfo/T2'))).toMatchObject({ errMsg: 'request:ok', statusCode: 200, data: { type: 'ok', data: 'T2' } })
   })
 
-  it('should hand the page each of its own reads\' answers, and nothing else', async () => {
+  it('should hand the page the user record\'s answer and each of its own reads\', and nothing else', async () => {
     srv.answer({ type: 'ok', data: 'T2' })
     const seen: [string, unknown][] = []
     const s = startPageSession(pageWith({ serverUrl: srv.url }), '/pages/tabBar/ui-my', (path, a) => void seen.push([path, a?.data]))
@@ -76,6 +76,7 @@ describe('the session started by the page', () => {
     expect(seen.sort()).toEqual([
       ['UserTongzhiAction/findAllWD', { type: 'ok', data: 'T2' }],
       ['order/ordercount', { type: 'ok', data: 'T2' }],
+      [USER_RECORD, { type: 'ok', data: 'T2' }],
     ])
   })
 

@@ -60,7 +60,13 @@ function serverUrl(doc: Document): string | undefined {
   }
 }
 
-/** What a page does with the answer of one of its early reads, beside filing it for the app. */
+/** The path under which a page is told of the user record's answer. */
+export const USER_RECORD = 'user/userinfo'
+
+/**
+ * What a page does with the answer of one of its early reads or of the user record (USER_RECORD),
+ * beside filing it for the app.
+ */
 export type AfterRead = (path: string, answer: HttpAnswer | undefined) => void | Promise<void>
 
 /** Starts the session's first requests for the page at `pathname`; undefined when there is no session. */
@@ -83,12 +89,12 @@ export function startPageSession(doc: Document, pathname: string, afterRead?: Af
     const env = r?.data as { type?: unknown; data?: unknown } | undefined
     if (env?.type !== 'ok') return
     const token = String(env.data ?? '')
-    post(`user/userinfo/${encodeURIComponent(token)}`, undefined, {})
-    if (!Object.hasOwn(EARLY_READS, pathname)) return
-    for (const path of EARLY_READS[pathname]) {
-      const answer = post(path, { token }, FORM)
+    const tell = (path: string, answer: Promise<HttpAnswer | undefined>) => {
       if (afterRead) void answer.then((r) => afterRead(path, r)).catch(() => undefined)
     }
+    tell(USER_RECORD, post(`user/userinfo/${encodeURIComponent(token)}`, undefined, {}))
+    if (!Object.hasOwn(EARLY_READS, pathname)) return
+    for (const path of EARLY_READS[pathname]) tell(path, post(path, { token }, FORM))
   })
   return started
 }

@@ -107,19 +107,7 @@ export function formatDay(d: Date | number | string): string {
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`
 }
 
-/** A money text with exactly two decimals, or false when the value is not a number. */
-export function keepTwoDecimalFull(value: unknown): string | false {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return false
-  let s = String(Math.round(n * 100) / 100)
-  let dot = s.indexOf('.')
-  if (dot < 0) {
-    dot = s.length
-    s += '.'
-  }
-  while (s.length <= dot + 2) s += '0'
-  return s
-}
+export { keepTwoDecimalFull } from './money'
 
 /** "{dd}天{hh}小时{mm}分钟{ss}秒" for the seconds left. */
 export function countdownText(r: number): string {

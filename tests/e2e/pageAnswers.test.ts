@@ -184,6 +184,11 @@ describe('the home\'s first frame', () => {
     // The frame knows of the shopper only that a session is stored: it draws the signed-in look empty.
     myTab(),
     myTab(MEMBER),
+    // Drawn by the page's own script from the session's early reads, before the app's code.
+    ['the member\'s cart', '/pages/tabBar/shopping', '/pages/tabBar/shopping', '.zf-hint + .zf-card .zf-head + .zf-row img',
+      [['.zf-row img', '.row__img'], ['.zf-hint', '.hint'], ['.zf-card', '.group'], ['.zf-card + .zf-card', '.group + .group'],
+        ['.zf-after', '.after'], ['.zf-step', '.van-stepper'], ['.zf-bar', '.bar'], ['.zf-sum div + div', '.bar__discount']],
+      '.bar__discount', MEMBER],
   ])('should paint the top of %s and its largest picture before any script runs, and hand them to the app in place', async (_name, url, path, picture, pairs, drawn, who) => {
     if (who) await signInAtStart(b, mall, who)
     await b.context.addInitScript(recordPaints)

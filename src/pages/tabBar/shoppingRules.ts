@@ -1,9 +1,10 @@
-// Rules of the cart tab: the invalid split, ticks remembered by product, the totals and the
-// member price in hundredths, quantity changes as differences and the order hand-over.
+// Rules of the cart tab: ticks remembered by product, the totals, quantity changes as differences
+// and the order hand-over; the lines' prices and the split of those without stock are cartLines'.
 import type { CartLine, Id, SupplierGroup } from '@/common/de_rererud/types'
 import type { QuantityChange } from '@/components/quantity-stepper/quantity'
-import { keepTwoDecimalFull } from '@/common/util'
+import { keepTwoDecimalFull } from '@/common/money'
 import { isInvalid } from '@/common/goods'
+import { cents, deductionCents } from '@/common/cartLines'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const HOME_TAB = '/pages/tabBar/index'
@@ -19,53 +20,8 @@ export interface CartState {
 
 const key = (spid: Id | undefined) => String(spid ?? '')
 
-/** Amount in whole hundredths; float products such as 0.29 × 100 are rounded, not truncated. */
-export function cents(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-/** The levels that see a price after deduction and the saving. */
-export function seesDeduction(utype: unknown): boolean {
-  return utype === '会员' || utype === '店长' || utype === '店长+合伙人'
-}
-
-/** Deduction per unit in hundredths for the user's level. */
-export function deductionCents(line: Pick<CartLine, 'fenxiangyiji' | 'fenxiangerji'>, utype: unknown): number {
-  if (utype === '店长' || utype === '店长+合伙人') return cents(line.fenxiangyiji) + cents(line.fenxiangerji)
-  if (utype === '会员') return cents(line.fenxiangyiji)
-  return 0
-}
-
-/** Price after deduction in yuan; 0 for users without a deduction. */
-export function huiyuanjiaOf(line: CartLine, utype: unknown): number {
-  if (!seesDeduction(utype)) return 0
-  return (cents(line.zhekoujia) - deductionCents(line, utype)) / 100
-}
-
+export { cents, seesDeduction, deductionCents, huiyuanjiaOf, splitInvalid, repriced } from '@/common/cartLines'
 export { isInvalid }
-
-/**
- * Takes the lines without stock out of their groups, in order. Groups keep their place even when
- * they lose every line; valid lines get their price after deduction.
- */
-export function splitInvalid(groups: SupplierGroup[], utype: unknown): { cartList: SupplierGroup[]; invalidList: CartLine[] } {
-  const invalidList: CartLine[] = []
-  const cartList = groups.map((g) => {
-    const gwcinfo: CartLine[] = []
-    for (const line of Array.isArray(g.gwcinfo) ? g.gwcinfo : []) {
-      if (isInvalid(line)) invalidList.push({ ...line })
-      else gwcinfo.push({ ...line, huiyuanjia: huiyuanjiaOf(line, utype) })
-    }
-    return { ...g, gwcinfo }
-  })
-  return { cartList, invalidList }
-}
-
-/** The lines priced again for a user whose level became known or changed. */
-export function repriced(cartList: SupplierGroup[], utype: unknown): SupplierGroup[] {
-  return cartList.map((g) => ({ ...g, gwcinfo: g.gwcinfo.map((l) => ({ ...l, huiyuanjia: huiyuanjiaOf(l, utype) })) }))
-}
 
 // An empty group (all its lines invalid) is not shown ticked: nothing in it can be ordered.
 const groupTicked = (g: SupplierGroup) => g.gwcinfo.length > 0 && g.gwcinfo.every((l) => l.active === true)
