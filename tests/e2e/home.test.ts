@@ -177,8 +177,17 @@ describe('home tab for a guest', () => {
     expect(await top('.panel')).toBeGreaterThan(panelAt + 40)
     await expect(icon.getAttribute('class')).resolves.toContain('ready')
     await shot(page, 'home-pulling')
+    // The refresh may end as soon as the mall answers, before a poll from here would see it: the
+    // page itself notes that the icon went into its refreshing state.
+    await icon.evaluate((el) => {
+      const w = window as unknown as { __refreshing?: boolean }
+      w.__refreshing = false
+      new MutationObserver(() => {
+        if (el.classList.contains('refreshing')) w.__refreshing = true
+      }).observe(el, { attributes: true, attributeFilter: ['class'] })
+    })
     await touch('touchEnd')
-    await page.locator(`${HOME} .mix-loading-icon.refreshing`).waitFor()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshing?: boolean }).__refreshing)).toBe(true)
     await expect.poll(() => banners).toBe(1)
     // The refresh ends within three seconds and the content is back in its place.
     await page.locator(`${HOME} .mix-loading-icon.refreshing`).waitFor({ state: 'detached', timeout: 4000 })
