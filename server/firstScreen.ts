@@ -171,8 +171,6 @@ export function askUpstream(base: string, timeoutMs = 10_000): AskMall {
   }
 }
 
-export type { FirstParts }
-
 export type FirstScreen = (url: string, config: { imgUrl: string; ikey: string }, host?: string) => Promise<FirstParts>
 
 const NONE: FirstParts = { head: '', body: '' }
