@@ -11,7 +11,7 @@ import { answerKey } from '../src/common/de_rererud/answerKey.ts'
 import { QUICK_LINKS } from '../src/pages/tabBar/index/quickLinks.ts'
 import { FUNCTION_ENTRIES, ORDER_ENTRIES, SERVICE_ENTRIES } from '../src/pages/tabBar/myRules.ts'
 import { routeOf } from '../src/platform/pages/routes.ts'
-import { attr, esc, firstFrame, u, type FirstParts } from '../src/firstFrame.ts'
+import { attr, esc, firstFrame, text, u, type FirstParts } from '../src/firstFrame.ts'
 import { jsonScript } from './serving.ts'
 
 export interface FirstCall {
@@ -290,7 +290,6 @@ export function myFirstFrame(tiles: Tile[], imgUrl: string): FirstParts {
   // The first tile's picture is the page's largest; the second waits behind it.
   const tile = (t: Tile, i: number) => {
     const pic = tilePicture(t, imgUrl)
-    const text = (v: unknown) => esc(v === undefined || v === null ? '' : String(v))
     return (
       `<div class="zf-tile"><img src="${attr(pic ?? '')}" alt=""${i ? ' fetchpriority="low"' : HIGH}>` +
       `<b>${text(t.sptitle)}</b><i>现价:¥${text(t.saleprice)}起</i><s>预估抵扣￥${text(t.fxz)}</s></div>`

@@ -6,13 +6,10 @@
 import { aesDecryptTextSubtle } from './platform/ecbSubtle'
 import { imgSuffixSamll, pictureUrl, withTrailingSlash } from './config'
 import { lineImgPath } from './common/goods'
-import { splitInvalid } from './common/cartLines'
 import type { HttpAnswer } from './platform/http'
 import type { CartLine, SupplierGroup } from './common/de_rererud/types'
 import { pageConfig, USER_RECORD, type AfterRead } from './pageSession'
-import { cartFrame, FIRST_LINES } from './cartFrame'
-
-export { FIRST_LINES }
+import { cartFrame, firstCards } from './cartFrame'
 
 const CART_READ = 'shopgwc/findGwcSpByToken'
 
@@ -39,8 +36,8 @@ export async function cartGroups(answer: HttpAnswer | undefined, ikey: string): 
 
 /** The lines the cart draws first, in its order: those in stock, then those without. */
 export function firstLines(groups: SupplierGroup[]): CartLine[] {
-  const { cartList, invalidList } = splitInvalid(groups, undefined)
-  return [...cartList.flatMap((g) => g.gwcinfo), ...invalidList].slice(0, FIRST_LINES)
+  const { suppliers, invalid } = firstCards(groups, undefined)
+  return [...suppliers.flatMap((s) => s.lines), ...invalid]
 }
 
 /** A line's picture address, as the cart asks for it. */

@@ -5,7 +5,7 @@
 import type { CartLine, SupplierGroup } from './common/de_rererud/types'
 import { seesDeduction, splitInvalid } from './common/cartLines'
 import { keepTwoDecimalFull } from './common/money'
-import { attr, esc, firstFrame, u, type FirstParts } from './firstFrame'
+import { attr, firstFrame, text, u, type FirstParts } from './firstFrame'
 
 // The cart's title as its route names it; the route table itself is too large for the page's script.
 export const CART_TITLE = '购物车'
@@ -50,7 +50,6 @@ const CSS =
   `.zf-sum div+div{font-size:${u(20)}}` +
   `.zf-go{flex:none;height:${u(70)};padding:0 ${u(36)};border-radius:${u(35)};background:#d70e0e;color:#fff;font-size:${u(28)};line-height:${u(70)}}`
 
-const text = (v: unknown) => esc(v === undefined || v === null ? '' : String(v))
 const money = (v: unknown) => keepTwoDecimalFull(v) || '0.00'
 
 function stepper(line: CartLine): string {
@@ -75,28 +74,38 @@ const head = (name: string, info: string, tick: boolean) =>
   `<span class="zf-info"><span class="zf-i">i</span>${info}</span></div>`
 
 /**
+ * The cart's first lines as it draws them: each supplier with its lines in stock, then the lines
+ * without stock apart, FIRST_LINES in all; a supplier past them is not reached. Priced for `utype`.
+ */
+export function firstCards(groups: SupplierGroup[], utype: unknown): { suppliers: { group: SupplierGroup; lines: CartLine[] }[]; invalid: CartLine[] } {
+  const { cartList, invalidList } = splitInvalid(groups, utype)
+  let left = FIRST_LINES
+  const suppliers: { group: SupplierGroup; lines: CartLine[] }[] = []
+  for (const group of cartList) {
+    if (left <= 0) break
+    const lines = group.gwcinfo.slice(0, left)
+    left -= lines.length
+    suppliers.push({ group, lines })
+  }
+  return { suppliers, invalid: invalidList.slice(0, left) }
+}
+
+/**
  * The frame of a cart with lines, for the shopper's level; none for an empty cart, whose screen is
  * another. `picture` gives a line's picture address as the app asks for it.
  */
 export function cartFrame(groups: SupplierGroup[], utype: unknown, picture: (line: CartLine) => string): FirstParts | undefined {
-  const { cartList, invalidList } = splitInvalid(groups, utype)
   if (!groups.length) return undefined
+  const { suppliers, invalid } = firstCards(groups, utype)
   const member = seesDeduction(utype)
-  let left = FIRST_LINES
-  let cards = ''
-  for (const g of cartList) {
-    if (left <= 0) break
-    const lines = g.gwcinfo.slice(0, left)
-    left -= lines.length
-    cards +=
-      `<div class="zf-card">${head(`供应商：${text(g.gysname)}`, '<span class="zf-grey">运费说明</span><span class="zf-red">去凑单</span>', true)}` +
-      lines.map((l) => row(l, picture(l), member, true)).join('') +
-      '</div>'
-  }
-  if (left > 0 && invalidList.length) {
+  let cards = suppliers.map(({ group, lines }) =>
+    `<div class="zf-card">${head(`供应商：${text(group.gysname)}`, '<span class="zf-grey">运费说明</span><span class="zf-red">去凑单</span>', true)}` +
+    lines.map((l) => row(l, picture(l), member, true)).join('') +
+    '</div>').join('')
+  if (invalid.length) {
     cards +=
       `<div class="zf-card">${head('已经失效的商品', '<span class="zf-grey">因库存或货品下架而失效</span>', false)}` +
-      invalidList.slice(0, left).map((l) => row(l, picture(l), member, false)).join('') +
+      invalid.map((l) => row(l, picture(l), member, false)).join('') +
       '</div>'
   }
   // Nothing ticked: the totals are nought.

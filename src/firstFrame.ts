@@ -12,6 +12,8 @@ export interface FirstParts {
 export const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 /** Text for an element's content. */
 export const esc = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+/** A value of the mall's as element content: nothing for a missing one. */
+export const text = (v: unknown) => esc(v === undefined || v === null ? '' : String(v))
 /** A length in the design's units: 750 to the screen's width, as the app's upx. */
 export const u = (n: number) => `calc(${n}*var(--u))`
 
