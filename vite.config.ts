@@ -100,6 +100,10 @@ export default defineConfig({
             // otherwise be taken into the blocks' chunk and fetched with it by every list.
             { name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/(?!Home(Sales|Hot|Fresh|Recommend|Footer|RedEnvelope)\.vue))|\/src\/components\/(sold-out-cover|list-end)\//, priority: 2 },
             { name: 'home-below', test: /\/src\/pages\/tabBar\/index\/Home(Sales|Hot|Fresh|Recommend|Footer)\.vue/, priority: 1 },
+            // The mall's calls the home does not make are one chunk, not one per set of screens
+            // that share them: a screen then waits for one small file, not four, each a round trip
+            // on a slow line. The update check stays with the entry, which needs it.
+            { name: 'api', test: /\/src\/common\/de_rererud\/(?!update\.ts)/, priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },

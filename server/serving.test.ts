@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from './app.ts'
 import { clientFixture, ENTRY, HTML } from './clientFixture.ts'
-import { IMMUTABLE, NO_CACHE, pageSessionScripts, registerCompression, serveClient, startAfterPicture, withConfig } from './serving.ts'
+import { IMMUTABLE, NO_CACHE, pageSessionScripts, registerCompression, scriptsAfterPictures, serveClient, startAfterPicture, withConfig } from './serving.ts'
 
 /** The JSON text inside the first script element, read the way an HTML parser ends it. */
 function inlineConfig(html: string): unknown {
@@ -44,8 +44,23 @@ describe('what the server puts into the page', () => {
 
   it('should fetch the entry of a page the HTML draws at once, and run it from a script that waits for the picture', () => {
     const out = startAfterPicture('<head><script type="module" crossorigin src="/assets/index-A.js"></script></head>')
-    expect(out).toMatch(/^<head><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><script type="module" data-entry="\/assets\/index-A.js">[^]*import\("\/assets\/index-A.js"\)\n<\/script><\/head>$/)
+    expect(out).toMatch(/^<head><script type="module" data-entry="\/assets\/index-A.js">[^]*import\("\/assets\/index-A.js"\)\n<\/script><link rel="modulepreload" crossorigin href="\/assets\/index-A.js"><\/head>$/)
     expect(out).not.toMatch(/<script[^>]*\bsrc=/)
+  })
+
+  it('should ask for the shell\'s chunks first, the largest before the entry, and the page\'s own after them', () => {
+    const html = '<head><script type="module" src="/assets/index-A.js"></script>\n    <link rel="modulepreload" href="/assets/runtime-R.js">\n    <link rel="modulepreload" href="/assets/home-H.js">\n  <script>later()</script></head><body></body>'
+    const own = '<link rel="modulepreload" href="/assets/shop-S.js"><link rel="preload" as="style" href="/assets/shop-S.css">'
+    const picture = '<link rel="preload" as="image" fetchpriority="high" href="/p.png">'
+    const asked = (page: string) => [...page.matchAll(/<link\b[^>]*\bhref="([^"]+)"/g)].map((m) => m[1])
+    const drawn = withConfig(startAfterPicture(scriptsAfterPictures(html)), {}, picture, '<div id="zz-first"></div>', scriptsAfterPictures(own))
+    expect(asked(drawn)).toEqual(['/p.png', '/assets/runtime-R.js', '/assets/home-H.js', '/assets/index-A.js', '/assets/shop-S.js', '/assets/shop-S.css'])
+    // Behind the picture: every script and every style only fetched, the picture itself not.
+    expect(drawn.match(/<link\b[^>]*>/g)!.filter((l) => !l.includes('fetchpriority="low"'))).toEqual([picture])
+    const plain = withConfig(html, {}, '', '', own)
+    expect(asked(plain)).toEqual(['/assets/runtime-R.js', '/assets/home-H.js', '/assets/shop-S.js', '/assets/shop-S.css'])
+    expect(plain).toContain('<script type="module" src="/assets/index-A.js"></script>')
+    expect(plain).not.toContain('fetchpriority')
   })
 })
 

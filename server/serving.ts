@@ -33,15 +33,19 @@ export function configScript(config: unknown): string {
  * start-up reads it), what else the page carries ahead of its entry script, so that it is asked
  * for before the app's code, and a first frame, when there is one, at the start of its body.
  */
-export function withConfig(html: string, config: unknown, extra = '', body = ''): string {
+export function withConfig(html: string, config: unknown, extra = '', body = '', chunks = ''): string {
   const head = html.indexOf('</head>')
+  const inHead = html.slice(0, head < 0 ? html.length : head)
   const before = (re: RegExp) => {
-    const at = html.slice(0, head < 0 ? html.length : head).search(re)
+    const at = inHead.search(re)
     return at >= 0 ? at : head >= 0 ? head : 0
   }
+  const entry = before(/<script\b[^>]*\btype="module"/)
+  const preloads = [...inHead.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].filter((m) => m.index >= entry).at(-1)
   const parts = [
     { at: before(/<script\b/), text: configScript(config) },
-    { at: before(/<script\b[^>]*\btype="module"/), text: extra },
+    { at: entry, text: extra },
+    { at: preloads ? preloads.index + preloads[0].length : entry, text: chunks },
   ]
   let out = html
   // From the back, so that the earlier place stays where it was found.
@@ -55,11 +59,12 @@ export function withConfig(html: string, config: unknown, extra = '', body = '')
 }
 
 /**
- * The page's scripts at low fetch priority: for a page whose first frame the HTML draws itself,
- * the scripts only take over later, and its largest picture should not share the line with them.
+ * The page's scripts and the styles it only fetches at low fetch priority: for a page whose first
+ * frame the HTML draws itself, they only take over later, and its largest picture should not share
+ * the line with them.
  */
 export function scriptsAfterPictures(html: string): string {
-  return html.replace(/<(script\b[^>]*\btype="module"|link\b[^>]*\brel="modulepreload")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"')
+  return html.replace(/<(script\b[^>]*\btype="module"|link\b[^>]*\brel="(?:modulepreload"|preload"(?=[^>]*\bas="style")))(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"')
 }
 
 // Run once the page is parsed: the largest picture of the first frame has been painted (or has
@@ -81,8 +86,11 @@ export const START_AFTER_PICTURE_MS = 3000
  * work of the page, and the picture should not wait behind it.
  */
 export function startAfterPicture(html: string): string {
-  return html.replace(/<script\b([^>]*)\btype="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/, (_tag, a: string, b: string, src: string, c: string) =>
-    `<link rel="modulepreload"${(a + b + c).replace(/\s+/g, ' ').trimEnd()} href="${src}">` + AFTER_PICTURE(src))
+  const tag = /<script\b([^>]*)\btype="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>((?:\s*<link\b[^>]*\brel="modulepreload"[^>]*>)*)/
+  // The entry's link after those of the chunks it imports: it is the smallest of them, and the
+  // largest should be the first to be asked for.
+  return html.replace(tag, (_tag, a: string, b: string, src: string, c: string, imports: string) =>
+    AFTER_PICTURE(src) + imports + `<link rel="modulepreload"${(a + b + c).replace(/\s+/g, ' ').trimEnd()} href="${src}">`)
 }
 
 interface ManifestEntry {
@@ -185,7 +193,7 @@ export async function serveClient(app: FastifyInstance, opts: ClientOptions): Pr
     const pathname = new URL(req.url, 'http://page.invalid').pathname
     const html = shellOf(pathname)
     const own = chunkLinks(pathname)
-    const page = withConfig(first?.body ? startAfterPicture(scriptsAfterPictures(html)) : html, config, (first?.body ? scriptsAfterPictures(own) : own) + (first?.head ?? ''), first?.body)
+    const page = withConfig(first?.body ? startAfterPicture(scriptsAfterPictures(html)) : html, config, first?.head ?? '', first?.body, first?.body ? scriptsAfterPictures(own) : own)
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(page)
   }
   // The shell for the root and for page paths (deep links, reloads).

@@ -105,8 +105,9 @@ describe('the first screen', () => {
     await appReady(page)
     await page.locator(`${top('/pages/tabBar/index')} .recommend__card img`).first().waitFor()
     const code = (list: string[]) => [...new Set(list.filter((f) => /\.(js|css)$/.test(f)))].sort()
-    // Beyond them, after the top has painted: the blocks below it and the live rooms' calls.
-    const later = ['home-below', 'content'].map(chunkOf)
+    // Beyond them, after the top has painted: the blocks below it and the chunk of the mall's
+    // calls that the top does not make, the live rooms' among them.
+    const later = ['home-below', 'api'].map(chunkOf)
     const laterCss = later.flatMap((f) => (Object.values(manifest).find((e) => e.file === f) as { css?: string[] }).css ?? [])
     expect(later.filter((f) => started.includes(f))).toEqual([])
     expect(code(asked)).toEqual(code([...started, ...later, ...laterCss]))
