@@ -57,6 +57,9 @@ describe('what the server puts into the page', () => {
     expect(asked(drawn)).toEqual(['/p.png', '/assets/runtime-R.js', '/assets/home-H.js', '/assets/index-A.js', '/assets/shop-S.js', '/assets/shop-S.css'])
     // Behind the picture: every script and every style only fetched, the picture itself not.
     expect(drawn.match(/<link\b[^>]*>/g)!.filter((l) => !l.includes('fetchpriority="low"'))).toEqual([picture])
+    // A shell without links of its own: the rest, then the page's chunks, still ahead of the entry.
+    const bare = withConfig('<head><script type="module" src="/e.js"></script></head>', {}, picture, '', own)
+    expect(bare).toBe(`<head><script id="app-config" type="application/json">{}</script>${picture}${own}<script type="module" src="/e.js"></script></head>`)
     const plain = withConfig(html, {}, '', '', own)
     expect(asked(plain)).toEqual(['/assets/runtime-R.js', '/assets/home-H.js', '/assets/shop-S.js', '/assets/shop-S.css'])
     expect(plain).toContain('<script type="module" src="/assets/index-A.js"></script>')

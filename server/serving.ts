@@ -31,7 +31,8 @@ export function configScript(config: unknown): string {
 /**
  * index.html with the configuration script ahead of the head's first script (the page's own
  * start-up reads it), what else the page carries ahead of its entry script, so that it is asked
- * for before the app's code, and a first frame, when there is one, at the start of its body.
+ * for before the app's code, the page's own chunks after the links of the chunks every page
+ * needs, and a first frame, when there is one, at the start of its body.
  */
 export function withConfig(html: string, config: unknown, extra = '', body = '', chunks = ''): string {
   const head = html.indexOf('</head>')
@@ -42,10 +43,11 @@ export function withConfig(html: string, config: unknown, extra = '', body = '',
   }
   const entry = before(/<script\b[^>]*\btype="module"/)
   const preloads = [...inHead.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].filter((m) => m.index >= entry).at(-1)
+  // In reverse order of the page: of two texts put at one place, the one put later goes first.
   const parts = [
-    { at: before(/<script\b/), text: configScript(config) },
-    { at: entry, text: extra },
     { at: preloads ? preloads.index + preloads[0].length : entry, text: chunks },
+    { at: entry, text: extra },
+    { at: before(/<script\b/), text: configScript(config) },
   ]
   let out = html
   // From the back, so that the earlier place stays where it was found.
