@@ -89,6 +89,9 @@ export default defineConfig({
     // pictures are files too, so the first screen's script does not carry them as text.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.includes('/src/static/tab-img/') ? false : undefined),
     rolldownOptions: {
+      // The mall's calls have no effect at import: a screen that takes one call from the index
+      // module needs that call's module only, not every module the index re-exports.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/common\/de_rererud\/[^/]+\.ts$/, sideEffects: false }] },
       output: {
         // The home and everything it needs beyond the entry come as one chunk, which the HTML
         // preloads; other screens share what they take from it.
@@ -100,10 +103,6 @@ export default defineConfig({
             // otherwise be taken into the blocks' chunk and fetched with it by every list.
             { name: 'home', test: /\/src\/pages\/tabBar\/index(\.vue|Rules\.ts|\/(?!Home(Sales|Hot|Fresh|Recommend|Footer|RedEnvelope)\.vue))|\/src\/components\/(sold-out-cover|list-end)\//, priority: 2 },
             { name: 'home-below', test: /\/src\/pages\/tabBar\/index\/Home(Sales|Hot|Fresh|Recommend|Footer)\.vue/, priority: 1 },
-            // The mall's calls the home does not make are one chunk, not one per set of screens
-            // that share them: a screen then waits for one small file, not four, each a round trip
-            // on a slow line. The update check stays with the entry, which needs it.
-            { name: 'api', test: /\/src\/common\/de_rererud\/(?!update\.ts)/, priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },

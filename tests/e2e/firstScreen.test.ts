@@ -105,9 +105,8 @@ describe('the first screen', () => {
     await appReady(page)
     await page.locator(`${top('/pages/tabBar/index')} .recommend__card img`).first().waitFor()
     const code = (list: string[]) => [...new Set(list.filter((f) => /\.(js|css)$/.test(f)))].sort()
-    // Beyond them, after the top has painted: the blocks below it and the chunk of the mall's
-    // calls that the top does not make, the live rooms' among them.
-    const later = ['home-below', 'api'].map(chunkOf)
+    // Beyond them, after the top has painted: the blocks below it and the live rooms' calls.
+    const later = ['home-below', 'content'].map(chunkOf)
     const laterCss = later.flatMap((f) => (Object.values(manifest).find((e) => e.file === f) as { css?: string[] }).css ?? [])
     expect(later.filter((f) => started.includes(f))).toEqual([])
     expect(code(asked)).toEqual(code([...started, ...later, ...laterCss]))
@@ -139,6 +138,15 @@ describe('the first screen', () => {
     await appReady(page)
     await page.locator(`.zz-page:visible ${drawn}`).first().waitFor()
     expect(asked.filter((f) => f.endsWith('.js') && !announced.has(f))).toEqual([])
+  })
+
+  it('starts for the category tab, which takes one call from the client\'s index, none of the code of the calls it does not make', async () => {
+    const html = await (await fetch(mall.url + '/pages/tabBar/infolist')).text()
+    const started = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    const code = started.map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n')
+    expect(code).toContain('ShopType/selectShopTree')
+    // Calls of the team, the cart and the orders, which the index re-exports beside it.
+    expect(['user/findzsrInfo', 'shopgwc/deleteGwcInfo', 'order/insertOrder'].filter((p) => code.includes(p))).toEqual([])
   })
 
   it('has no stylesheet that inlines a font or points at another host', () => {
