@@ -132,6 +132,11 @@ describe('the first screen', () => {
     const html = await (await fetch(mall.url + url)).text()
     const own = chunkOf(src)
     expect(html).toMatch(new RegExp(`<link rel="modulepreload"[^>]* href="/${own.replace(/[.]/g, '\\.')}">`))
+    // The page's own chunks after its picture and after the chunks every page needs.
+    const links = [...html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1].replace(/^https?:\/\/[^/]+/, ''))
+    const shell = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1])
+    const before = [...shell, ...links.filter((l) => l.startsWith('/images/'))]
+    expect(before.filter((l) => !(links.indexOf(l) >= 0 && links.indexOf(l) < links.indexOf('/' + own)))).toEqual([])
     const announced = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))
     const asked = assetRequests(page)
     await page.goto(mall.url + url)
