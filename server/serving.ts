@@ -89,8 +89,9 @@ export const START_AFTER_PICTURE_MS = 3000
  */
 export function startAfterPicture(html: string): string {
   const tag = /<script\b([^>]*)\btype="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>((?:\s*<link\b[^>]*\brel="modulepreload"[^>]*>)*)/
-  // The entry's link after those of the chunks it imports: it is the smallest of them, and the
-  // largest should be the first to be asked for.
+  // The entry's link after those of the chunks it imports, which carry the framework: the browser
+  // asks in the order of the page, and on a line of few connections the large file should not
+  // wait behind a small one.
   return html.replace(tag, (_tag, a: string, b: string, src: string, c: string, imports: string) =>
     AFTER_PICTURE(src) + imports + `<link rel="modulepreload"${(a + b + c).replace(/\s+/g, ' ').trimEnd()} href="${src}">`)
 }
