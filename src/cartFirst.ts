@@ -8,10 +8,8 @@ import { imgSuffixSamll, pictureUrl, withTrailingSlash } from './config'
 import { lineImgPath } from './common/goods'
 import type { HttpAnswer } from './platform/http'
 import type { CartLine, SupplierGroup } from './common/de_rererud/types'
-import { pageConfig, USER_RECORD, type AfterRead } from './pageSession'
+import { CART_READ, pageConfig, USER_RECORD, type AfterRead } from './pageSession'
 import { cartFrame, firstCards } from './cartFrame'
-
-const CART_READ = 'shopgwc/findGwcSpByToken'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 

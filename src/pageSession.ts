@@ -8,9 +8,12 @@ import { getStorage } from './platform/storage'
 import { getDeviceId } from './platform/runtime'
 import { answerKey } from './common/de_rererud/answerKey'
 
+/** The cart's read of its lines, which the cart page's own script also waits for. */
+export const CART_READ = 'shopgwc/findGwcSpByToken'
+
 /** The reads of a screen that need only the token, by page path. */
 export const EARLY_READS: Record<string, readonly string[]> = {
-  '/pages/tabBar/shopping': ['shopgwc/findGwcSpByToken'],
+  '/pages/tabBar/shopping': [CART_READ],
   '/pages/tabBar/ui-my': ['order/ordercount', 'UserTongzhiAction/findAllWD'],
 }
 
@@ -92,7 +95,7 @@ export function startPageSession(doc: Document, pathname: string, afterRead?: Af
     const tell = (path: string, answer: Promise<HttpAnswer | undefined>) => {
       if (afterRead) void answer.then((r) => afterRead(path, r)).catch(() => undefined)
     }
-    tell(USER_RECORD, post(`user/userinfo/${encodeURIComponent(token)}`, undefined, {}))
+    tell(USER_RECORD, post(`${USER_RECORD}/${encodeURIComponent(token)}`, undefined, {}))
     if (!Object.hasOwn(EARLY_READS, pathname)) return
     for (const path of EARLY_READS[pathname]) tell(path, post(path, { token }, FORM))
   })
